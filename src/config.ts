@@ -1,0 +1,22 @@
+// Deployment settings. Expo inlines EXPO_PUBLIC_* variables at build time, so each must be
+// read by its full literal name.
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export const BackendBaseUrl = withoutTrailingSlash(
+  process.env.EXPO_PUBLIC_BACKEND_URL || 'http://localhost:5000',
+);
+
+export const ProviderSignupUrl =
+  process.env.EXPO_PUBLIC_PROVIDER_SIGNUP_URL || `${BackendBaseUrl}/provider-signup`;
+
+export const PrivacyPolicyUrl =
+  process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || `${BackendBaseUrl}/privacy-policy`;
+
+export const GoogleWebClientId =
+  process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID || 'quillbox-development.apps.googleusercontent.com';
+
+export const ConnectionTestBaseUrl = withoutTrailingSlash(
+  process.env.EXPO_PUBLIC_CONNECTION_TEST_URL || 'http://quillbox-backend.invalid:5000',
+);
