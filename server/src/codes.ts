@@ -1,0 +1,65 @@
+import type { Context } from './context';
+import { HttpError } from './errors';
+import { appendToOutbox, outboxPath, type MailPurpose } from './outbox';
+import { hashCode, newCode, newSalt, sameHash } from './security';
+import type { UserRow } from './store';
+
+const subjects: Record<MailPurpose, string> = {
+  verify: 'Your Quillbox verification code',
+  reset: 'Your Quillbox password reset code',
+};
+
+/** Seconds until another code may be sent to the account, 0 when one may go now. */
+export function resendWait(ctx: Context, user: UserRow, purpose: MailPurpose): number {
+  const last = ctx.store.code(user.id, purpose);
+  if (!last) return 0;
+  const left = last.sent_at + ctx.resendPauseMs - ctx.now();
+  return left > 0 ? Math.ceil(left / 1000) : 0;
+}
+
+/** Makes a fresh code (replacing any earlier one) and "sends" it through the outbox. */
+export function sendCode(ctx: Context, user: UserRow, purpose: MailPurpose): void {
+  const code = newCode();
+  const salt = newSalt();
+  const sentAt = ctx.now();
+  ctx.store.putCode({
+    user_id: user.id,
+    purpose,
+    code_hash: hashCode(code, salt),
+    salt,
+    sent_at: sentAt,
+    expires_at: sentAt + ctx.codeTtlMs,
+  });
+  const minutes = Math.round(ctx.codeTtlMs / 60_000);
+  appendToOutbox(ctx.dataDir, {
+    to: user.email,
+    subject: subjects[purpose],
+    text: `Hello ${user.name}, your code is ${code}. It expires in ${minutes} minutes.`,
+    purpose,
+    code,
+    sentAt: new Date(sentAt).toISOString(),
+  });
+  // The code itself stays out of the log; the outbox is where it can be read.
+  ctx.log.info({ to: user.email, purpose, outbox: outboxPath(ctx.dataDir) }, 'code sent to outbox');
+}
+
+/** Checks a code and uses it up; wrong codes count, and too many lock it. */
+export function useCode(ctx: Context, user: UserRow, purpose: MailPurpose, otp: string): void {
+  const row = ctx.store.code(user.id, purpose);
+  if (!row)
+    throw new HttpError(400, 'No code is pending for this address. Please request a new one.');
+  if (row.failed_attempts >= ctx.maxCodeAttempts) {
+    throw new HttpError(429, 'Too many wrong codes. Please request a new code.');
+  }
+  if (row.expires_at <= ctx.now()) {
+    throw new HttpError(400, 'The code has expired. Please request a new one.');
+  }
+  if (!sameHash(hashCode(otp, row.salt), row.code_hash)) {
+    ctx.store.recordFailedAttempt(user.id, purpose);
+    if (row.failed_attempts + 1 >= ctx.maxCodeAttempts) {
+      throw new HttpError(429, 'Too many wrong codes. Please request a new code.');
+    }
+    throw new HttpError(400, 'Invalid code. Please check it and try again.');
+  }
+  ctx.store.deleteCode(user.id, purpose);
+}

@@ -1,0 +1,34 @@
+import { describeSeed, seedDemoData } from './seed';
+import { buildServer } from './server';
+import { settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const { dataDir } = settings.server;
+
+  if (process.argv.includes('--seed-if-empty')) {
+    const seeded = await seedDemoData(dataDir, {
+      password: settings.demoPassword,
+      onlyIfEmpty: true,
+    });
+    if (seeded) console.log(describeSeed(seeded, settings.demoPassword));
+  }
+
+  const app = await buildServer(settings.server);
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Quillbox backend on http://${settings.host}:${settings.port} (data in ${dataDir})`);
+}
+
+main().catch((error: unknown) => {
+  console.error('The backend could not start:', error);
+  process.exit(1);
+});

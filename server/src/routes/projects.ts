@@ -1,0 +1,243 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { baseUrl, bearerUser, type Context } from '../context';
+import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { acceptedFileType, countPages, fileNameProblem, type FileType } from '../files';
+import { quote } from '../pricing';
+import { newId, newToken } from '../security';
+import { discountRatesOf, type ProjectRow } from '../store';
+import { pageRequest, pagination, requiredText, type Fields } from '../validate';
+import { hasProviderRights, projectView } from '../views';
+
+const TEXT_PARTS = ['title', 'assignedAdmin', 'studentId', 'studentName', 'matricNumber'];
+const MAX_TEXT_PART = 1000;
+
+interface ReceivedFile {
+  tempPath: string;
+  originalName: string;
+  type: FileType;
+  size: number;
+}
+
+async function removeQuietly(filePath: string | undefined): Promise<void> {
+  if (filePath) await fsp.rm(filePath, { force: true });
+}
+
+/**
+ * Reads the multipart form: text parts into fields, the one file part streamed into the
+ * incoming folder under a generated name. Whatever fails, no stray file is left behind.
+ */
+async function receiveForm(
+  ctx: Context,
+  request: FastifyRequest,
+): Promise<{ fields: Fields; file?: ReceivedFile }> {
+  if (!request.isMultipart()) {
+    throw new HttpError(415, 'The upload must be sent as multipart/form-data');
+  }
+  const fields: Fields = {};
+  let file: ReceivedFile | undefined;
+  let pending: string | undefined;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 20, fieldSize: MAX_TEXT_PART + 1 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || String(part.value).length > MAX_TEXT_PART) {
+          throw badRequest(`The form field "${part.fieldname}" is too long`);
+        }
+        if (TEXT_PARTS.includes(part.fieldname)) fields[part.fieldname] = part.value;
+        continue;
+      }
+      file = await receiveFile(ctx, part, (tempPath) => (pending = tempPath));
+      pending = undefined;
+    }
+  } catch (error) {
+    await removeQuietly(pending);
+    await removeQuietly(file?.tempPath);
+    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+    throw badRequest('The upload is not a readable multipart form');
+  }
+  return { fields, file };
+}
+
+async function receiveFile(
+  ctx: Context,
+  part: MultipartFile,
+  started: (tempPath: string) => void,
+): Promise<ReceivedFile> {
+  if (part.fieldname !== 'file') {
+    part.file.resume();
+    throw badRequest(`Unexpected file in the form field "${part.fieldname}"; send it as "file"`);
+  }
+  const originalName = part.filename ?? '';
+  const nameProblem = fileNameProblem(originalName);
+  if (nameProblem) {
+    part.file.resume();
+    throw badRequest(nameProblem);
+  }
+  const type = acceptedFileType(part.mimetype, originalName);
+  if (!type) {
+    part.file.resume();
+    throw new HttpError(
+      415,
+      'Unsupported file type. Please upload a PDF, a Word document or an image.',
+    );
+  }
+  const tempPath = path.join(ctx.incomingDir, `${newToken()}.part`);
+  started(tempPath);
+  await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' }));
+  if (part.file.truncated) {
+    throw new HttpError(
+      413,
+      `The file is too large. The limit is ${Math.round(ctx.maxUploadBytes / 1024 / 1024)} MB.`,
+    );
+  }
+  const { size } = await fsp.stat(tempPath);
+  if (size === 0) throw badRequest('The file is empty');
+  return { tempPath, originalName, type, size };
+}
+
+function requireProject(ctx: Context, id: string): ProjectRow {
+  const project = ctx.store.projectById(id);
+  if (!project) throw notFound('Project not found');
+  return project;
+}
+
+export function projectRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.post('/api/projects/upload', async (request, reply) => {
+    // Checked before the body is read, so an anonymous upload stores nothing.
+    const student = bearerUser(ctx, request);
+    const { fields, file } = await receiveForm(ctx, request);
+    let storedPath: string | undefined;
+    try {
+      const title = requiredText(fields, 'title', { max: 200, label: 'Title' });
+      const assignedAdmin = requiredText(fields, 'assignedAdmin', { label: 'Provider' });
+      const studentId = requiredText(fields, 'studentId', { label: 'studentId' });
+      if (studentId !== student.id) {
+        throw forbidden('You can only submit documents for your own account.');
+      }
+      if (!file) throw badRequest('Please attach a file');
+      const provider = store.userById(assignedAdmin);
+      if (!provider || !provider.is_admin) throw notFound('Provider not found');
+
+      let pageCount: number;
+      try {
+        pageCount = await countPages(file.tempPath, file.type.mime);
+      } catch {
+        throw badRequest('The PDF file could not be read. Please upload a valid PDF.');
+      }
+      if (pageCount < 1) throw badRequest('The PDF file has no pages.');
+
+      const studentName =
+        typeof fields.studentName === 'string' && fields.studentName.trim()
+          ? fields.studentName
+          : student.name;
+      const matricNumber =
+        typeof fields.matricNumber === 'string' ? fields.matricNumber : student.matric_number;
+      const { price, discountPercentage } = quote(
+        provider.printing_cost,
+        discountRatesOf(provider),
+        pageCount,
+      );
+
+      const id = newId();
+      const storedName = `${newToken()}.${file.type.extension}`;
+      storedPath = path.join(ctx.uploadsDir, storedName);
+      await fsp.rename(file.tempPath, storedPath);
+      const time = ctx.now();
+      const row: ProjectRow = {
+        id,
+        title,
+        student_id: student.id,
+        student_name: studentName,
+        matric_number: matricNumber,
+        assigned_admin: provider.id,
+        page_count: pageCount,
+        price,
+        discount_percentage: discountPercentage,
+        status: 'pending',
+        stored_name: storedName,
+        original_name: file.originalName,
+        mime_type: file.type.mime,
+        size: file.size,
+        created_at: time,
+        updated_at: time,
+      };
+      store.insertProject(row);
+      reply.code(201);
+      return {
+        message: 'Document uploaded successfully',
+        project: projectView(row, baseUrl(ctx, request)),
+      };
+    } catch (error) {
+      await removeQuietly(file?.tempPath);
+      await removeQuietly(storedPath);
+      throw error;
+    }
+  });
+
+  app.get<{ Params: { id: string } }>('/api/projects/student/:id', async (request) => {
+    const user = bearerUser(ctx, request);
+    if (request.params.id !== user.id) throw forbidden('You can only list your own documents.');
+    const paging = pageRequest(request.query);
+    const { rows, total } = store.projectsOfStudent(user.id, paging.limit, paging.offset);
+    const base = baseUrl(ctx, request);
+    return {
+      projects: rows.map((row) => projectView(row, base)),
+      pagination: pagination(total, paging),
+    };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/projects/assigned/:id', async (request) => {
+    const user = bearerUser(ctx, request);
+    if (request.params.id !== user.id) {
+      throw forbidden('You can only list the projects assigned to you.');
+    }
+    const paging = pageRequest(request.query);
+    const { rows, total } = store.projectsOfProvider(user.id, paging.limit, paging.offset);
+    const base = baseUrl(ctx, request);
+    return {
+      projects: rows.map((row) => projectView(row, base)),
+      pagination: pagination(total, paging),
+    };
+  });
+
+  app.put<{ Params: { id: string } }>('/api/projects/accept/:id', async (request) => {
+    const user = bearerUser(ctx, request);
+    const project = requireProject(ctx, request.params.id);
+    if (project.assigned_admin !== user.id || !hasProviderRights(user)) {
+      throw forbidden('Only the provider this project was sent to can accept it.');
+    }
+    if (project.status !== 'pending' && project.status !== 'accepted') {
+      throw new HttpError(409, `A ${project.status} project cannot be accepted.`);
+    }
+    if (project.status === 'pending') store.setProjectStatus(project.id, 'accepted');
+    const updated = requireProject(ctx, project.id);
+    return {
+      message: 'Project accepted successfully',
+      project: projectView(updated, baseUrl(ctx, request)),
+    };
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/projects/:id', async (request) => {
+    const user = bearerUser(ctx, request);
+    const project = requireProject(ctx, request.params.id);
+    if (project.assigned_admin !== user.id && project.student_id !== user.id) {
+      throw forbidden(
+        'Only the submitting student or the assigned provider can delete this project.',
+      );
+    }
+    store.deleteProject(project.id);
+    await removeQuietly(path.join(ctx.uploadsDir, project.stored_name));
+    return { message: 'Project deleted successfully' };
+  });
+}

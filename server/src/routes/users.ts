@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+
+import { bearerUser, type Context } from '../context';
+import { badRequest, forbidden, notFound } from '../errors';
+import type { Rate } from '../pricing';
+import type { ProviderDetails } from '../store';
+import { jsonObject, optionalText, pageRequest, pagination, type Fields } from '../validate';
+import { hasProviderRights, ownUserView, providerView, publicUserView } from '../views';
+
+const MAX_QUERY = 200;
+const MAX_RATES = 50;
+
+function rateNumber(value: unknown, where: string): number | null {
+  // The editor sends null for a number it could not read; such a rate is kept but never applies.
+  if (value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw badRequest(`${where} must be a number`);
+  }
+  return value;
+}
+
+function discountRates(value: unknown): Rate[] | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value)) throw badRequest('discountRates must be a list');
+  if (value.length > MAX_RATES)
+    throw badRequest(`discountRates may hold at most ${MAX_RATES} rates`);
+  return value.map((entry: unknown, index) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw badRequest(`discountRates[${index}] must be an object`);
+    }
+    const rate = entry as Fields;
+    return {
+      minPages: rateNumber(rate.minPages, `discountRates[${index}].minPages`),
+      maxPages: rateNumber(rate.maxPages, `discountRates[${index}].maxPages`),
+      discount: rateNumber(rate.discount, `discountRates[${index}].discount`),
+    };
+  });
+}
+
+function printingCost(value: unknown): string | number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.length <= 100) return value;
+  throw badRequest('printingCost must be text of at most 100 characters or a number');
+}
+
+/** The changes a profile update asks for; absent fields stay as they are. */
+function profileChanges(body: unknown): ProviderDetails {
+  const fields = jsonObject(body);
+  const openingHours = optionalText(fields, 'openingHours', 100);
+  const customOpeningHours = optionalText(fields, 'customOpeningHours', 100);
+  return {
+    printingCost: printingCost(fields.printingCost),
+    printingLocation: optionalText(fields, 'printingLocation', 200),
+    // "Custom" names the free text rather than being the hours themselves.
+    openingHours: openingHours === 'Custom' ? (customOpeningHours ?? '') : openingHours,
+    supportContact: optionalText(fields, 'supportContact', 100),
+    additionalInfo: optionalText(fields, 'additionalInfo', 500),
+    discountRates: discountRates(fields.discountRates),
+  };
+}
+
+export function userRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.get('/api/users/admins', async (request) => {
+    const fields = (request.query ?? {}) as Fields;
+    const paging = pageRequest(fields);
+    const query = fields.query ?? '';
+    if (typeof query !== 'string') throw badRequest('query must be a single text');
+    if (query.length > MAX_QUERY) throw badRequest(`query must be at most ${MAX_QUERY} characters`);
+    const { rows, total } = store.providers(query, paging.limit, paging.offset);
+    return { admins: rows.map(providerView), pagination: pagination(total, paging) };
+  });
+
+  app.put('/api/users/update-profile', async (request) => {
+    const user = bearerUser(ctx, request);
+    if (!hasProviderRights(user)) throw forbidden('Only providers can update profile details.');
+    const updated = store.updateProviderDetails(user, profileChanges(request.body));
+    return { message: 'Profile updated successfully', user: ownUserView(updated) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/users/:id', async (request) => {
+    const viewer = bearerUser(ctx, request);
+    const user = store.userById(request.params.id);
+    if (!user) throw notFound('User not found');
+    return { user: user.id === viewer.id ? ownUserView(user) : publicUserView(user) };
+  });
+}

@@ -1,0 +1,89 @@
+import { badRequest } from './errors';
+
+export type Fields = Record<string, unknown>;
+
+export function jsonObject(body: unknown): Fields {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('Request body must be a JSON object');
+  }
+  return body as Fields;
+}
+
+interface TextRule {
+  /** Longest accepted text, in characters. */
+  max?: number;
+  /** Shortest accepted text after trimming; 1 unless given. */
+  min?: number;
+  label?: string;
+}
+
+/** A required text field; the value is returned as sent. */
+export function requiredText(fields: Fields, name: string, rule: TextRule = {}): string {
+  const value = fields[name];
+  const label = rule.label ?? name;
+  if (value === undefined || value === null) throw badRequest(`${label} is required`);
+  if (typeof value !== 'string') throw badRequest(`${label} must be text`);
+  const min = rule.min ?? 1;
+  if (value.trim().length < min) {
+    throw badRequest(
+      min === 1 ? `${label} is required` : `${label} must be at least ${min} characters`,
+    );
+  }
+  if (rule.max !== undefined && value.length > rule.max) {
+    throw badRequest(`${label} must be at most ${rule.max} characters`);
+  }
+  return value;
+}
+
+/** An optional text field: undefined when absent. */
+export function optionalText(fields: Fields, name: string, max: number): string | undefined {
+  const value = fields[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw badRequest(`${name} must be text`);
+  if (value.length > max) throw badRequest(`${name} must be at most ${max} characters`);
+  return value;
+}
+
+// The same test as the app's forms: something@something.something, without blanks.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** An e-mail address, trimmed and in lower case. */
+export function emailField(fields: Fields, name = 'email'): string {
+  const email = requiredText(fields, name, { max: 254, label: 'Email' }).trim().toLowerCase();
+  if (!EMAIL.test(email)) throw badRequest('Please enter a valid email address');
+  return email;
+}
+
+export const MAX_PAGE_SIZE = 100;
+
+function wholeNumber(value: unknown, name: string, fallback: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (typeof value !== 'string' || !/^\d+$/.test(value)) {
+    throw badRequest(`${name} must be a positive whole number`);
+  }
+  const number = Number(value);
+  if (number < 1 || number > max) throw badRequest(`${name} must be from 1 to ${max}`);
+  return number;
+}
+
+export interface PageRequest {
+  page: number;
+  limit: number;
+  offset: number;
+}
+
+export function pageRequest(query: unknown): PageRequest {
+  const fields = (query ?? {}) as Fields;
+  const page = wholeNumber(fields.page, 'page', 1, 1_000_000);
+  const limit = wholeNumber(fields.limit, 'limit', 10, MAX_PAGE_SIZE);
+  return { page, limit, offset: (page - 1) * limit };
+}
+
+export function pagination(total: number, request: PageRequest) {
+  return {
+    totalPages: Math.max(1, Math.ceil(total / request.limit)),
+    currentPage: request.page,
+    totalItems: total,
+    limit: request.limit,
+  };
+}
