@@ -15,7 +15,7 @@ import { STORAGE_KEYS } from '@/services/storageService';
 
 import { GoogleSignInButton } from './GoogleSignInButton';
 
-jest.mock('@/platform/storage', () => require('@/features/auth/testing/memoryStorage'));
+jest.mock('@/platform/storage', () => jest.requireActual('@/features/auth/testing/memoryStorage'));
 jest.mock('@/platform/googleSignIn', () => ({
   ...jest.requireActual('@/platform/googleSignInCodes'),
   configure: jest.fn(),

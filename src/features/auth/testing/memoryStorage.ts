@@ -1,5 +1,5 @@
 // An in-memory stand-in for '@/platform/storage', for
-// `jest.mock('@/platform/storage', () => require('@/features/auth/testing/memoryStorage'))`.
+// `jest.mock('@/platform/storage', () => jest.requireActual('@/features/auth/testing/memoryStorage'))`.
 // Plain and secure entries share one map; `failing` makes chosen operations on chosen keys fail.
 type Operation = 'getItem' | 'setItem' | 'removeItem';
 
