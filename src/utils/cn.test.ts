@@ -1,7 +1,7 @@
-import { buildThemedClass, cn, createThemedClasses } from '@/utils/cn';
+import { buildThemedClass, type ClassPart, cn, createThemedClasses } from '@/utils/cn';
 
 describe('cn', () => {
-  test.each([
+  test.each<{ parts: ClassPart[]; expected: string }>([
     { parts: [], expected: '' },
     { parts: ['a'], expected: 'a' },
     { parts: ['a', '', 'b'], expected: 'a b' },
