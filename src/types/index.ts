@@ -19,9 +19,21 @@ export interface User {
   openingHours?: string;
   supportContact?: string;
   additionalInfo?: string;
-  discountRates?: DiscountRate[] | unknown;
+  /** Not always a list on the wire: read it through `discountRatesOf`. */
+  discountRates?: unknown;
   documentToken?: string;
   [field: string]: unknown;
+}
+
+/** The one test for provider rights, used wherever provider-only features are offered. */
+export function hasProviderRights(user: User | null | undefined): boolean {
+  return user?.isAdmin === true || user?.superAdmin === true;
+}
+
+/** A `discountRates` value that is not a list counts as no discount rates. */
+export function discountRatesOf(user: User | null | undefined): DiscountRate[] {
+  const rates = user?.discountRates;
+  return Array.isArray(rates) ? (rates as DiscountRate[]) : [];
 }
 
 export interface Provider {
@@ -57,9 +69,14 @@ export interface PageInfo {
   [field: string]: unknown;
 }
 
+// Failures are tagged under a symbol rather than a string field, so that an ApiError keeps the
+// backend's error body with exactly its own fields (a body may even hold a field named "kind").
+// Symbol.for keeps the tag the same across separately loaded copies of this module.
+const FAILURE_KIND = Symbol.for('quillbox.failureKind');
+
 /** A failure of the backend protocol: the backend's error body, or one of the request layer's texts. */
 export interface ApiError {
-  kind: 'ApiError';
+  readonly [FAILURE_KIND]: 'ApiError';
   message?: string;
   details?: unknown;
   needsVerification?: boolean;
@@ -69,11 +86,34 @@ export interface ApiError {
 
 /** A failure of the system itself (storage, an unreadable body, a screen's own fault). */
 export interface GeneralError {
-  kind: 'GeneralError';
+  readonly [FAILURE_KIND]: 'GeneralError';
   message: string;
 }
 
 export type Failure = ApiError | GeneralError;
+
+/** An ApiError holding exactly the given fields. */
+export function apiError(fields: Readonly<Record<string, unknown>> = {}): ApiError {
+  return { ...fields, [FAILURE_KIND]: 'ApiError' } as ApiError;
+}
+
+export function generalError(message: string): GeneralError {
+  return { [FAILURE_KIND]: 'GeneralError', message };
+}
+
+function kindOf(value: unknown): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as { [FAILURE_KIND]?: unknown })[FAILURE_KIND]
+    : undefined;
+}
+
+export function isApiError(value: unknown): value is ApiError {
+  return kindOf(value) === 'ApiError';
+}
+
+export function isGeneralError(value: unknown): value is GeneralError {
+  return kindOf(value) === 'GeneralError';
+}
 
 // Response records.
 export interface AuthResult {
