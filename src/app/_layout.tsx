@@ -1,9 +1,19 @@
-import { Text, View } from 'react-native';
+import { AuthProvider } from '@/context/AuthProvider';
+import { TabProvider } from '@/context/TabProvider';
+import { ThemeProvider } from '@/context/ThemeProvider';
+import { RootLayoutNav } from '@/features/shell/RootLayoutNav';
+import { AlertHost } from '@/platform/alert';
 
 export default function RootLayout() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quillbox</Text>
-    </View>
+    <ThemeProvider>
+      <AuthProvider>
+        <TabProvider>
+          <RootLayoutNav />
+          {/* Outside the gate, so an alert outlives the stack being rebuilt beneath it. */}
+          <AlertHost />
+        </TabProvider>
+      </AuthProvider>
+    </ThemeProvider>
   );
 }

@@ -1,0 +1,3 @@
+import { Layout } from '@/features/shell/TabLayout';
+
+export default Layout;

@@ -1,0 +1,3 @@
+import { ProfilePlaceholder } from '@/features/shell/ProfilePlaceholder';
+
+export default ProfilePlaceholder;

@@ -1,0 +1,78 @@
+// One tab of the bar: the focused tab shows a pill with icon and title, the others the icon.
+import { useEffect, useState } from 'react';
+import { Animated, type ImageSourcePropType, Platform, StyleSheet } from 'react-native';
+
+import { currentTheme } from '@/hooks/currentTheme';
+import { resolveClassNames } from '@/utils/classNames';
+
+export const TAB_ANIMATION_MS = 200;
+
+export interface TabIconProps {
+  focused: boolean;
+  icons: ImageSourcePropType;
+  title: string;
+}
+
+export function TabIcon({ focused, icons, title }: TabIconProps) {
+  const { colors, themed } = currentTheme();
+  // The first display starts in its state; later changes of focus animate.
+  const [scale] = useState(() => new Animated.Value(focused ? 1.1 : 1));
+  const [opacity] = useState(() => new Animated.Value(focused ? 1 : 0.6));
+
+  useEffect(() => {
+    const useNativeDriver = Platform.OS !== 'web';
+    Animated.parallel([
+      Animated.timing(scale, {
+        toValue: focused ? 1.1 : 1,
+        duration: TAB_ANIMATION_MS,
+        useNativeDriver,
+      }),
+      Animated.timing(opacity, {
+        toValue: focused ? 1 : 0.6,
+        duration: TAB_ANIMATION_MS,
+        useNativeDriver,
+      }),
+    ]).start();
+  }, [focused, opacity, scale]);
+
+  return (
+    <Animated.View
+      style={[
+        styles.base,
+        focused && [styles.pill, resolveClassNames(themed.bg.secondary)],
+        { opacity, transform: [{ scale }] },
+      ]}
+    >
+      <Animated.Image
+        source={icons}
+        resizeMode="contain"
+        style={[styles.icon, { tintColor: focused ? colors['on-secondary'] : colors.text }]}
+      />
+      {focused ? (
+        <Animated.Text
+          numberOfLines={1}
+          style={[styles.title, resolveClassNames(themed.text['on-secondary'])]}
+        >
+          {title}
+        </Animated.Text>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 48,
+  },
+  pill: {
+    minWidth: 112,
+    width: '100%',
+    borderRadius: 24,
+    paddingHorizontal: 12,
+  },
+  icon: { width: 24, height: 24 },
+  title: { marginLeft: 6, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,18 @@
+// The system alert on phones.
+import { Alert } from 'react-native';
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+/** Shows the system alert; without buttons it offers a single "OK". */
+export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}
+
+/** Phones draw their alerts natively; the host exists for the browser only. */
+export function AlertHost(): null {
+  return null;
+}

@@ -1,0 +1,115 @@
+// React Native's Alert does nothing in the browser, so alerts are drawn by a host of our own.
+// The root layout mounts the host outside the start-up gate: an alert raised by a screen
+// stays up while the gate replaces the screens beneath it.
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
+
+import type { AlertButton } from './alert';
+
+export type { AlertButton } from './alert';
+
+interface PendingAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+let queue: PendingAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: PendingAlert[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Queues an alert; alerts show one at a time, in the order raised. */
+export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  publish([...queue, { id: nextId++, title, message, buttons: shown }]);
+}
+
+function press(entry: PendingAlert, button: AlertButton): void {
+  // Dismiss first, so an alert raised by the handler queues behind the rest.
+  publish(queue.filter((item) => item.id !== entry.id));
+  button.onPress?.();
+}
+
+export function AlertHost() {
+  const current = useSyncExternalStore(
+    subscribe,
+    () => queue[0],
+    () => undefined,
+  );
+  const dark = useColorScheme() === 'dark';
+  if (!current) return null;
+
+  return (
+    <View style={styles.backdrop}>
+      <View
+        role="alertdialog"
+        aria-modal
+        aria-label={current.title}
+        style={[styles.box, dark && styles.boxDark]}
+      >
+        <Text style={[styles.title, dark && styles.textDark]}>{current.title}</Text>
+        {current.message ? (
+          <Text style={[styles.message, dark && styles.textDark]}>{current.message}</Text>
+        ) : null}
+        <View style={styles.buttons}>
+          {current.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              role="button"
+              onPress={() => press(current, button)}
+              style={styles.button}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    padding: 24,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 12,
+    backgroundColor: '#ffffff',
+    padding: 20,
+  },
+  boxDark: { backgroundColor: '#1a1a2e' },
+  title: { fontSize: 18, fontWeight: '600', color: '#090b1b', marginBottom: 8 },
+  message: { fontSize: 15, color: '#333333', marginBottom: 8 },
+  textDark: { color: '#e4e6f6' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 4 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#444ebb' },
+  cancelText: { fontWeight: '400' },
+  destructiveText: { color: '#dc3545' },
+});
