@@ -1,0 +1,122 @@
+import { Pressable, Modal as RNModal, StyleSheet, Text, View } from 'react-native';
+
+import { currentTheme } from '@/hooks/currentTheme';
+import { resolveClassNames } from '@/utils/classNames';
+
+export type DialogVariant = 'primary' | 'secondary' | 'danger';
+
+export interface DialogButton {
+  text: string;
+  onPress: () => unknown;
+  // Any other text is drawn like "primary".
+  variant?: DialogVariant | (string & {});
+}
+
+export interface DialogSpec {
+  title: string;
+  message: string;
+  buttons?: DialogButton[];
+}
+
+export const defaultDialogButtons: readonly DialogButton[] = Object.freeze([
+  Object.freeze({ text: 'OK', variant: 'primary', onPress: () => {} }),
+]);
+
+/** What a screen holds before it first shows its dialog. */
+export const emptyDialog: DialogSpec = Object.freeze({
+  title: '',
+  message: '',
+  buttons: defaultDialogButtons as DialogButton[],
+});
+
+export interface ModalProps extends DialogSpec {
+  visible: boolean;
+  onClose: () => void;
+}
+
+type Themed = ReturnType<typeof currentTheme>['themed'];
+
+function variantLook(variant: DialogButton['variant'], themed: Themed) {
+  switch (variant) {
+    case 'danger':
+      return { box: themed.bg['button-delete'], label: themed.text['on-button-delete'] };
+    case 'secondary':
+      return { box: themed.bg.secondary, label: themed.text['on-secondary'] };
+    default:
+      return { box: themed.bg.primary, label: themed.text['on-button-primary'] };
+  }
+}
+
+export function Modal({ visible, onClose, title, message, buttons }: ModalProps) {
+  const { themed } = currentTheme();
+  const list = buttons ?? defaultDialogButtons;
+
+  return (
+    <RNModal
+      visible={visible}
+      transparent
+      animationType="fade"
+      // The back key or gesture only closes: a confirmation dismissed this way confirms nothing.
+      onRequestClose={onClose}
+      accessibilityLabel={title}
+    >
+      {/* A plain view, not a pressable: touching the dimmed layer does nothing. */}
+      <View style={styles.overlay}>
+        <View style={[styles.panel, resolveClassNames(themed.bg.background)]}>
+          <Text style={[styles.title, resolveClassNames(themed.text.text)]}>{title}</Text>
+          <Text style={[styles.message, resolveClassNames(themed.text.text)]}>{message}</Text>
+          <View style={styles.buttons}>
+            {list.map((button, index) => {
+              const look = variantLook(button.variant, themed);
+              return (
+                <Pressable
+                  key={`${index}-${button.text}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={button.text}
+                  onPress={() => {
+                    button.onPress();
+                    onClose();
+                  }}
+                  style={({ pressed }) => [
+                    styles.button,
+                    resolveClassNames(look.box),
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text style={[styles.buttonText, resolveClassNames(look.label)]}>
+                    {button.text}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </RNModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panel: {
+    width: '90%',
+    borderRadius: 12,
+    padding: 20,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    elevation: 8,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
+  message: { fontSize: 16, lineHeight: 22, marginBottom: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 10 },
+  button: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
+});
