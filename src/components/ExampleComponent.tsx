@@ -37,6 +37,7 @@ export function ExampleComponent() {
       </Text>
 
       <View
+        testID="example-method-1"
         style={[
           styles.panel,
           styles.panelBorder2,
@@ -53,7 +54,7 @@ export function ExampleComponent() {
         />
       </View>
 
-      <View style={[styles.panel, css(classes.card)]}>
+      <View testID="example-method-2" style={[styles.panel, css(classes.card)]}>
         <Text style={[styles.panelTitle, css(classes.textPrimary)]}>
           Method 2: Using createThemedClasses
         </Text>
@@ -61,6 +62,7 @@ export function ExampleComponent() {
       </View>
 
       <View
+        testID="example-method-3"
         style={[
           styles.panel,
           styles.panelBorder2,

@@ -62,7 +62,10 @@ export function Modal({ visible, onClose, title, message, buttons }: ModalProps)
     >
       {/* A plain view, not a pressable: touching the dimmed layer does nothing. */}
       <View style={styles.overlay}>
-        <View style={[styles.panel, resolveClassNames(themed.bg.background)]}>
+        <View
+          testID="message-dialog-panel"
+          style={[styles.panel, resolveClassNames(themed.bg.background)]}
+        >
           <Text style={[styles.title, resolveClassNames(themed.text.text)]}>{title}</Text>
           <Text style={[styles.message, resolveClassNames(themed.text.text)]}>{message}</Text>
           <View style={styles.buttons}>

@@ -75,6 +75,7 @@ export function Pagination({ currentPage, totalPages, onPageChange }: Pagination
         style={[styles.button, previousDisabled && styles.disabled]}
       >
         <Image
+          testID="pagination-previous-icon"
           source={icons.arrowForward}
           style={[styles.icon, styles.turned, { tintColor: color }]}
         />
@@ -91,7 +92,11 @@ export function Pagination({ currentPage, totalPages, onPageChange }: Pagination
         hitSlop={6}
         style={[styles.button, nextDisabled && styles.disabled]}
       >
-        <Image source={icons.arrowForward} style={[styles.icon, { tintColor: color }]} />
+        <Image
+          testID="pagination-next-icon"
+          source={icons.arrowForward}
+          style={[styles.icon, { tintColor: color }]}
+        />
       </Pressable>
     </View>
   );
