@@ -64,7 +64,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const db = openDatabase(dataDir);
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  // Closing ends keep-alive connections too, so a stop (or a test's teardown) never waits on them.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
 
   const ctx: Context = {
     store: new Store(db, now),

@@ -45,6 +45,8 @@ async function receiveForm(
   let pending: string | undefined;
   try {
     const parts = request.parts({
+      // The raw name is kept so that a name with folders in it is refused, not quietly cut.
+      preservePath: true,
       limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 20, fieldSize: MAX_TEXT_PART + 1 },
     });
     for await (const part of parts) {

@@ -1,0 +1,297 @@
+import {
+  call,
+  databaseSnapshot,
+  demo,
+  makePdf,
+  newStudent,
+  signIn,
+  startServer,
+  storedFiles,
+  upload,
+  uploadForm,
+  type Reply,
+  type TestServer,
+  type UploadParts,
+} from './harness';
+
+// Every refused request must leave the database and the stored files exactly as they were.
+
+let server: TestServer;
+let student: { token: string; user: Record<string, any> };
+let provider: { token: string; user: Record<string, any> };
+
+beforeAll(async () => {
+  server = await startServer({ seed: true });
+  student = await newStudent(server, 'Kemi Bello');
+  provider = await signIn(server, demo.campus.email);
+  const first = await upload(server, student.token, goodForm(await makePdf(1)));
+  expect(first.status).toBe(201);
+});
+afterAll(() => server.close());
+
+function goodForm(content: Uint8Array | string, overrides: Partial<UploadParts> = {}): UploadParts {
+  return {
+    title: 'Lab report',
+    assignedAdmin: provider.user._id,
+    studentId: student.user._id,
+    studentName: student.user.name,
+    matricNumber: student.user.matricNumber,
+    file: { content, name: 'report.pdf', type: 'application/pdf' },
+    ...overrides,
+  };
+}
+
+const postJson = (urlPath: string, text: string, token?: string) =>
+  call(server, 'POST', urlPath, {
+    body: text,
+    token,
+    headers: { 'Content-Type': 'application/json' },
+  });
+
+const cases: [string, () => Promise<Reply>, number][] = [
+  ['malformed JSON', () => postJson('/api/auth/register', '{"name": "Kemi",'), 400],
+  [
+    'malformed JSON on an update',
+    () =>
+      call(server, 'PUT', '/api/users/update-profile', {
+        token: provider.token,
+        body: '{oops',
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    400,
+  ],
+  ['a body that is no object', () => postJson('/api/auth/login', '["a", "b"]'), 400],
+  ['an empty body', () => postJson('/api/auth/register', ''), 400],
+  [
+    'a body that is not JSON at all',
+    () =>
+      call(server, 'POST', '/api/auth/login', {
+        body: 'email=a@b.c',
+        headers: { 'Content-Type': 'text/plain' },
+      }),
+    400,
+  ],
+  [
+    'a JSON body over the size limit',
+    () => postJson('/api/auth/login', JSON.stringify({ email: 'x'.repeat(2_000_000) })),
+    413,
+  ],
+  [
+    'missing registration fields',
+    () => call(server, 'POST', '/api/auth/register', { json: {} }),
+    400,
+  ],
+  [
+    'a number for an address',
+    () =>
+      call(server, 'POST', '/api/auth/register', {
+        json: { name: 'Kemi', email: 12345, matricNumber: 'ABC123', password: 'secret1' },
+      }),
+    400,
+  ],
+  [
+    'a number for a code',
+    () =>
+      call(server, 'POST', '/api/auth/verify-email', {
+        json: { email: student.user.email, otp: 123456 },
+      }),
+    400,
+  ],
+  [
+    'a code of letters',
+    () =>
+      call(server, 'POST', '/api/auth/verify-email', {
+        json: { email: student.user.email, otp: 'abcdef' },
+      }),
+    400,
+  ],
+  [
+    'a missing Google code',
+    () => call(server, 'POST', '/api/auth/google/mobile', { json: {} }),
+    400,
+  ],
+  [
+    'a list for the discount rates',
+    () =>
+      call(server, 'PUT', '/api/users/update-profile', {
+        token: provider.token,
+        json: { discountRates: { minPages: 1 } },
+      }),
+    400,
+  ],
+  [
+    'a page that is no number',
+    () =>
+      call(server, 'GET', `/api/projects/student/${student.user._id}?page=two`, {
+        token: student.token,
+      }),
+    400,
+  ],
+  [
+    'an unknown project to accept',
+    () =>
+      call(server, 'PUT', '/api/projects/accept/0123456789abcdef01234567', {
+        token: provider.token,
+      }),
+    404,
+  ],
+  [
+    'an unknown project to delete',
+    () =>
+      call(server, 'DELETE', '/api/projects/0123456789abcdef01234567', {
+        token: student.token,
+      }),
+    404,
+  ],
+  [
+    'an unknown recipient',
+    () =>
+      call(server, 'POST', '/api/notifications/send-notification', {
+        token: student.token,
+        json: { recipientUid: 'nobody', senderName: 'Kemi', messageContent: 'Hi' },
+      }),
+    404,
+  ],
+  ['an unknown route', () => call(server, 'GET', '/api/projects/everything'), 404],
+  [
+    'an upload without a token',
+    async () =>
+      call(server, 'POST', '/api/projects/upload', {
+        body: uploadForm(goodForm(await makePdf(1))),
+      }),
+    401,
+  ],
+  [
+    'an upload that is JSON',
+    () =>
+      call(server, 'POST', '/api/projects/upload', {
+        token: student.token,
+        json: { title: 'x' },
+      }),
+    415,
+  ],
+  [
+    'an upload over 25 MB',
+    () => upload(server, student.token, goodForm(new Uint8Array(25 * 1024 * 1024 + 1))),
+    413,
+  ],
+  [
+    'a file name with folders in it',
+    async () =>
+      upload(
+        server,
+        student.token,
+        goodForm(await makePdf(1), {
+          file: { content: await makePdf(1), name: '../../quillbox.db', type: 'application/pdf' },
+        }),
+      ),
+    400,
+  ],
+  [
+    'a file name with a backslash path',
+    async () =>
+      upload(
+        server,
+        student.token,
+        goodForm(await makePdf(1), {
+          file: { content: await makePdf(1), name: '..\\..\\evil.pdf', type: 'application/pdf' },
+        }),
+      ),
+    400,
+  ],
+  [
+    'a file of another type',
+    () =>
+      upload(
+        server,
+        student.token,
+        goodForm('<script>', {
+          file: { content: '<script>alert(1)</script>', name: 'page.html', type: 'text/html' },
+        }),
+      ),
+    415,
+  ],
+  [
+    'a PDF that is not one',
+    () => upload(server, student.token, goodForm('plain text, not a PDF')),
+    400,
+  ],
+  ['an empty file', () => upload(server, student.token, goodForm('')), 400],
+  ['no file', () => upload(server, student.token, goodForm('', { file: undefined })), 400],
+  [
+    'no title',
+    async () => upload(server, student.token, goodForm(await makePdf(1), { title: '   ' })),
+    400,
+  ],
+  [
+    'a provider that does not exist',
+    async () =>
+      upload(
+        server,
+        student.token,
+        goodForm(await makePdf(1), { assignedAdmin: 'fedcba9876543210fedcba98' }),
+      ),
+    404,
+  ],
+  [
+    'a student as the provider',
+    async () =>
+      upload(
+        server,
+        student.token,
+        goodForm(await makePdf(1), { assignedAdmin: student.user._id }),
+      ),
+    404,
+  ],
+  [
+    'somebody else as the student',
+    async () =>
+      upload(server, student.token, goodForm(await makePdf(1), { studentId: provider.user._id })),
+    403,
+  ],
+  [
+    'two files',
+    async () => {
+      const form = uploadForm(goodForm(await makePdf(1)));
+      form.append('file', new Blob([await makePdf(1)], { type: 'application/pdf' }), 'second.pdf');
+      return call(server, 'POST', '/api/projects/upload', { token: student.token, body: form });
+    },
+    413,
+  ],
+  [
+    'a multipart body without a boundary',
+    () =>
+      call(server, 'POST', '/api/projects/upload', {
+        token: student.token,
+        body: 'garbage',
+        headers: { 'Content-Type': 'multipart/form-data' },
+      }),
+    400,
+  ],
+  [
+    'a stored-file path that climbs out',
+    () => call(server, 'GET', '/uploads/..%2Fquillbox.db'),
+    404,
+  ],
+  [
+    'a stored-file name that was never stored',
+    () => call(server, 'GET', '/uploads/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.pdf'),
+    404,
+  ],
+];
+
+test.each(cases)('%s gets a clear JSON error and changes nothing', async (_name, send, status) => {
+  const databaseBefore = databaseSnapshot(server.dataDir);
+  const filesBefore = storedFiles(server.dataDir);
+  expect(filesBefore).toHaveLength(1);
+
+  const reply = await send();
+
+  expect(reply.status).toBe(status);
+  expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(reply.body).toEqual(expect.objectContaining({ message: expect.any(String) }));
+  expect(reply.body.message.length).toBeGreaterThan(3);
+  expect(JSON.stringify(reply.body)).not.toMatch(/\bat .+:\d+:\d+|node_modules|stack/);
+  expect(storedFiles(server.dataDir)).toEqual(filesBefore);
+  expect(databaseSnapshot(server.dataDir)).toEqual(databaseBefore);
+});
