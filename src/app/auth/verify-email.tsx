@@ -1,0 +1,3 @@
+import { VerifyEmailScreen } from '@/features/auth/VerifyEmailScreen';
+
+export default VerifyEmailScreen;

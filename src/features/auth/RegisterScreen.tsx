@@ -1,0 +1,164 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { GoogleSignInButton } from '@/components/auth/GoogleSignInButton';
+import { AuthButton } from '@/components/AuthButton';
+import { AuthInput } from '@/components/AuthInput';
+import { useAuth } from '@/context/AuthProvider';
+import { currentTheme } from '@/hooks/currentTheme';
+import { alert } from '@/platform/alert';
+import { resolveClassNames } from '@/utils/classNames';
+
+import {
+  AuthErrorBox,
+  AuthScreenFrame,
+  failureMessage,
+  FIXED_PRIMARY,
+  FooterLink,
+  formStyles,
+  OrDivider,
+  showGoogleFailure,
+  Subtitle,
+  TickBox,
+} from './parts';
+import {
+  type FieldErrors,
+  hasErrors,
+  normalizeEmail,
+  type RegisterField,
+  validateRegister,
+} from './validation';
+
+/** Creates an account; the code sent to the address is confirmed on the verification screen. */
+export function RegisterScreen() {
+  const { register, isLoading, error, clearError } = useAuth();
+  const { themed } = currentTheme();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [matricNumber, setMatricNumber] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [acceptedTerms, setAcceptedTerms] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors<RegisterField>>({});
+
+  const createAccount = async () => {
+    const found = validateRegister({
+      name,
+      email,
+      matricNumber,
+      password,
+      confirmPassword,
+      acceptedTerms,
+    });
+    setErrors(found);
+    if (hasErrors(found)) return;
+
+    clearError();
+    const address = normalizeEmail(email);
+    try {
+      const result = await register({
+        name: name.trim(),
+        email: address,
+        matricNumber: matricNumber.trim(),
+        password,
+      });
+      // The gate has rebuilt the stack by now, so the verification screen opens over sign-in.
+      alert('Registration Successful', result?.message, [
+        {
+          text: 'OK',
+          onPress: () =>
+            router.push({ pathname: '/auth/verify-email', params: { email: address } }),
+        },
+      ]);
+    } catch (failure) {
+      alert(
+        'Registration Failed',
+        failureMessage(failure, 'Unable to create your account. Please try again.'),
+      );
+    }
+  };
+
+  const primaryText = resolveClassNames(themed.text.primary);
+
+  return (
+    <AuthScreenFrame
+      title="Create Account"
+      subtitle={<Subtitle>Join Quillbox to manage your documents</Subtitle>}
+    >
+      <AuthInput
+        label="Full Name"
+        placeholder="Enter your full name"
+        value={name}
+        onChangeText={setName}
+        keyboardType="default"
+        autoCapitalize="words"
+        error={errors.name}
+      />
+      <AuthInput
+        label="Email Address"
+        placeholder="Enter your email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        error={errors.email}
+      />
+      <AuthInput
+        label="Matric Number/Phone Number"
+        placeholder="Enter your matric number"
+        value={matricNumber}
+        onChangeText={setMatricNumber}
+        keyboardType="default"
+        autoCapitalize="characters"
+        error={errors.matricNumber}
+      />
+      <AuthInput
+        label="Password"
+        placeholder="Create a password"
+        value={password}
+        onChangeText={setPassword}
+        autoCapitalize="none"
+        secureTextEntry
+        error={errors.password}
+      />
+      <AuthInput
+        label="Confirm Password"
+        placeholder="Confirm your password"
+        value={confirmPassword}
+        onChangeText={setConfirmPassword}
+        autoCapitalize="none"
+        secureTextEntry
+        error={errors.confirmPassword}
+      />
+      <TickBox
+        checked={acceptedTerms}
+        onToggle={() => setAcceptedTerms((flag) => !flag)}
+        accessibilityLabel="I agree to the Terms of Service and Privacy Policy"
+      >
+        <Text style={[styles.terms, primaryText]}>
+          I agree to the <Text style={styles.termsName}>Terms of Service</Text> and{' '}
+          <Text style={styles.termsName}>Privacy Policy</Text>
+        </Text>
+      </TickBox>
+      {errors.terms ? <Text style={formStyles.smallError}>{errors.terms}</Text> : null}
+      <AuthErrorBox message={error} />
+      <View style={formStyles.gap}>
+        <AuthButton
+          title="Create Account"
+          size="large"
+          loading={isLoading}
+          onPress={createAccount}
+        />
+      </View>
+      <OrDivider />
+      <GoogleSignInButton onError={showGoogleFailure} />
+      <FooterLink question="Already have an account?" label="Sign in" href="/auth/login" />
+    </AuthScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  terms: { fontSize: 14 },
+  termsName: { fontWeight: '500', color: FIXED_PRIMARY },
+});

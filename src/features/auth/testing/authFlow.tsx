@@ -1,0 +1,116 @@
+// Shared set-up of the sign-in flow's screen tests: the real route tree, holder and clients,
+// with the backend replaced by a recording loopback server and the system alert by a fake.
+import { setTimeout as realSetTimeout } from 'node:timers';
+
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+
+import { alert as platformAlert, type AlertButton } from '@/platform/alert';
+
+import { fetchVia, type LoopbackServer, startLoopbackServer } from './loopbackServer';
+
+export const alert = jest.mocked(platformAlert);
+
+/** Starts a recording backend for the file's tests; every request of the app goes to it. */
+export function setupRecordingBackend(): { current: LoopbackServer } {
+  const holder = {} as { current: LoopbackServer };
+  const realFetch = global.fetch;
+  beforeAll(async () => {
+    holder.current = await startLoopbackServer();
+  });
+  beforeEach(() => {
+    holder.current.requests.length = 0;
+    for (const route of Object.keys(holder.current.routes)) delete holder.current.routes[route];
+    global.fetch = fetchVia(holder.current.baseUrl);
+  });
+  afterAll(async () => {
+    global.fetch = realFetch;
+    await holder.current.close();
+  });
+  return holder;
+}
+
+/** Requests as [method, path, body], in the order received. */
+export function sent(server: LoopbackServer) {
+  return server.requests.map((request) => [request.method, request.path, request.body]);
+}
+
+let view: ReturnType<typeof renderRouter> | undefined;
+
+/** Starts the whole app at the given address, with nothing stored unless the test stored it. */
+export async function renderApp(initialUrl: string) {
+  view = renderRouter('src/app', { initialUrl });
+  await settled();
+  return view;
+}
+
+export function pathname(): string {
+  if (!view) throw new Error('renderApp first');
+  return view.getPathname();
+}
+
+export function pathnameWithParams(): string {
+  if (!view) throw new Error('renderApp first');
+  return view.getPathnameWithParams();
+}
+
+// renderRouter installs fake timers on the global object; the loopback server answers in real
+// time, so waiting uses Node's own timers.
+const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+/** Lets real time pass until the check holds, running React's work in between. */
+export async function until(check: () => boolean, what: string) {
+  for (let round = 0; round < 400; round += 1) {
+    await act(async () => {
+      await pause(5);
+    });
+    if (check()) return;
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Waits until no loading phase is under way and the work after it has run. */
+export async function settled() {
+  await until(() => screen.queryByTestId('startup-spinner') === null, 'the loading phase to end');
+  await act(async () => {
+    await pause(20);
+  });
+}
+
+export function alertTitles(): string[] {
+  return alert.mock.calls.map(([title]) => title);
+}
+
+/** Presses a button of the last alert with that title, as the user would. */
+export async function pressAlertButton(title: string, text: string) {
+  const call = [...alert.mock.calls].reverse().find(([shown]) => shown === title);
+  if (!call) throw new Error(`no alert "${title}" was shown`);
+  const button = (call[2] ?? []).find((candidate: AlertButton) => candidate.text === text);
+  if (!button) throw new Error(`alert "${title}" has no button "${text}"`);
+  await act(async () => button.onPress?.());
+  await settled();
+}
+
+/** Collects the app's console lines for the file's tests (they are also kept off the output). */
+export function captureConsole(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    for (const level of ['log', 'info', 'warn', 'error'] as const) {
+      jest.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
+        lines.push(parts.map(describe).join(' '));
+      });
+    }
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return lines;
+}
+
+function describe(part: unknown): string {
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
+  if (typeof part === 'string') return part;
+  try {
+    return JSON.stringify(part) ?? String(part);
+  } catch {
+    return String(part);
+  }
+}
