@@ -1,5 +1,5 @@
-import { latestCode, readOutbox } from '../src/outbox';
 import { call, DEMO_PASSWORD, demo, signIn, startServer, type TestServer } from './harness';
+import { latestCode, readOutbox } from '../src/outbox';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -9,9 +9,9 @@ import { PDFDocument } from 'pdf-lib';
 
 import { DATABASE_FILE, openDatabase } from '../src/db';
 import { latestCode } from '../src/outbox';
+import { hashPassword } from '../src/security';
 import { demoAccounts, seedDemoData } from '../src/seed';
 import { buildServer, type ServerOptions } from '../src/server';
-import { hashPassword } from '../src/security';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { Store } from '../src/store';
 
