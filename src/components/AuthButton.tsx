@@ -12,7 +12,7 @@ import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
 
 // The outline look keeps one brand colour in both schemes.
-export const OUTLINE_COLOR = '#444ebb';
+const OUTLINE_COLOR = '#444ebb';
 
 export type AuthButtonVariant = 'primary' | 'secondary' | 'outline';
 export type AuthButtonSize = 'small' | 'medium' | 'large';

@@ -1,36 +1,9 @@
 import { createContext, type ReactNode, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 
-export const paletteKeys = [
-  'text',
-  'background',
-  'primary',
-  'secondary',
-  'accent',
-  'card-bg',
-  'border-card',
-  'card-detail-text',
-  'button-primary-bg',
-  'on-button-primary',
-  'rating-star',
-  'on-secondary',
-  'button-accept-bg',
-  'on-button-accept',
-  'button-delete-bg',
-  'on-button-delete',
-  'button-download-bg',
-  'on-button-download',
-  'input-bg',
-  'input-text',
-  'input-border',
-  'input-placeholder',
-] as const;
-
-export type PaletteKey = (typeof paletteKeys)[number];
-export type Palette = Readonly<Record<PaletteKey, string>>;
 export type ColorSchemeName = 'light' | 'dark';
 
-export const lightColors: Palette = Object.freeze({
+export const lightColors = Object.freeze({
   text: '#090b1b',
   background: '#ebf4ff',
   primary: '#444ebb',
@@ -54,6 +27,9 @@ export const lightColors: Palette = Object.freeze({
   'input-border': '#cccccc',
   'input-placeholder': '#999999',
 });
+
+export type PaletteKey = keyof typeof lightColors;
+export type Palette = Readonly<Record<PaletteKey, string>>;
 
 export const darkColors: Palette = Object.freeze({
   text: '#e4e6f6',
@@ -92,11 +68,11 @@ export interface ThemeState {
 }
 
 // Only an explicit "dark" from the system turns the dark palette on; no preference means light.
-export function schemeFrom(systemScheme: string | null | undefined): ColorSchemeName {
+function schemeFrom(systemScheme: string | null | undefined): ColorSchemeName {
   return systemScheme === 'dark' ? 'dark' : 'light';
 }
 
-export function themeStateFor(colorScheme: ColorSchemeName): ThemeState {
+function themeStateFor(colorScheme: ColorSchemeName): ThemeState {
   return { colorScheme, colors: palettes[colorScheme], isDark: colorScheme === 'dark' };
 }
 
