@@ -253,7 +253,11 @@ const cases: [string, () => Promise<Reply>, number][] = [
     'two files',
     async () => {
       const form = uploadForm(goodForm(await makePdf(1)));
-      form.append('file', new Blob([await makePdf(1)], { type: 'application/pdf' }), 'second.pdf');
+      form.append(
+        'file',
+        new Blob([(await makePdf(1)) as BlobPart], { type: 'application/pdf' }),
+        'second.pdf',
+      );
       return call(server, 'POST', '/api/projects/upload', { token: student.token, body: form });
     },
     413,
