@@ -53,6 +53,7 @@ export function AlertHost() {
   return (
     <View style={styles.backdrop}>
       <View
+        accessible
         role="alertdialog"
         aria-modal
         aria-label={current.title}

@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { alert, AlertHost } from './alert.web';
+
+// The browser's alert host, drawn with React Native views; exercised here under the phone preset.
+function dialog() {
+  return screen.queryByRole('alertdialog');
+}
+
+// The queue lives as long as the module: dismiss whatever a test left behind.
+beforeEach(() => {
+  const host = render(<AlertHost />);
+  while (dialog()) fireEvent.press(screen.getAllByRole('button')[0]);
+  host.unmount();
+});
+
+describe('web alert host', () => {
+  it('shows nothing until an alert is raised, then its title, message and a single "OK"', () => {
+    render(<AlertHost />);
+    expect(dialog()).toBeNull();
+
+    act(() => alert('Login Failed', 'Invalid email or password'));
+
+    expect(screen.getByRole('alertdialog', { name: 'Login Failed' })).toBeTruthy();
+    expect(screen.getByText('Invalid email or password')).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(dialog()).toBeNull();
+  });
+
+  it('calls the pressed button alone and dismisses the alert', () => {
+    const register = jest.fn();
+    const cancel = jest.fn();
+    render(<AlertHost />);
+    act(() =>
+      alert('Registration Required', 'No account for this address', [
+        { text: 'Cancel', style: 'cancel', onPress: cancel },
+        { text: 'Register', onPress: register },
+      ]),
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(cancel).not.toHaveBeenCalled();
+    expect(dialog()).toBeNull();
+  });
+
+  it('queues alerts in the order raised, one at a time', () => {
+    render(<AlertHost />);
+    act(() => {
+      alert('First');
+      alert('Second', undefined, [{ text: 'Close' }]);
+    });
+
+    expect(screen.getByRole('alertdialog', { name: 'First' })).toBeTruthy();
+    expect(screen.queryByText('Second')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByRole('alertdialog', { name: 'Second' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(dialog()).toBeNull();
+  });
+
+  it('puts an alert raised by a button behind those already waiting', () => {
+    render(<AlertHost />);
+    act(() => {
+      alert('First', undefined, [{ text: 'Next', onPress: () => alert('Raised by First') }]);
+      alert('Waiting');
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByRole('alertdialog', { name: 'Waiting' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByRole('alertdialog', { name: 'Raised by First' })).toBeTruthy();
+  });
+
+  it('keeps an alert raised while no host is mounted until a host appears', () => {
+    act(() => alert('Email Verified!'));
+    render(<AlertHost />);
+    expect(screen.getByRole('alertdialog', { name: 'Email Verified!' })).toBeTruthy();
+  });
+});
