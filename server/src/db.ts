@@ -73,8 +73,9 @@ const migrations: string[] = [
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
   );
-  CREATE INDEX projects_by_student ON projects (student_id, created_at DESC);
-  CREATE INDEX projects_by_provider ON projects (assigned_admin, created_at DESC);
+  -- Read backwards, these give newest first with the rowid as tie-break, with no sorting.
+  CREATE INDEX projects_by_student ON projects (student_id, created_at);
+  CREATE INDEX projects_by_provider ON projects (assigned_admin, created_at);
 
   CREATE TABLE notifications (
     id TEXT PRIMARY KEY,
@@ -85,7 +86,7 @@ const migrations: string[] = [
     is_read INTEGER NOT NULL DEFAULT 0,
     created_at INTEGER NOT NULL
   );
-  CREATE INDEX notifications_by_recipient ON notifications (recipient_id, created_at DESC);
+  CREATE INDEX notifications_by_recipient ON notifications (recipient_id, created_at);
   `,
 ];
 

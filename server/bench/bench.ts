@@ -1,0 +1,206 @@
+// Loads 1,000 providers and 10,000 projects into a temporary data folder, then times a provider
+// search and a project page over loopback HTTP. Run with `npm run bench`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { openDatabase } from '../src/db';
+import { hashPassword, newToken, sha256 } from '../src/security';
+import { buildServer } from '../src/server';
+import { Store, type ProjectRow } from '../src/store';
+
+const PROVIDERS = 1_000;
+const STUDENTS = 200;
+const PROJECTS = 10_000;
+const BUSY_PROVIDER_SHARE = 2_000; // projects of the one busiest provider
+const RUNS = 500;
+const WARM_UP = 50;
+
+const words = [
+  'Print',
+  'Copy',
+  'Campus',
+  'Express',
+  'Hub',
+  'Corner',
+  'Studio',
+  'Prints',
+  'Press',
+  'Docs',
+];
+const places = [
+  'Main Library',
+  'Science Block',
+  'Hall 3',
+  'Engineering Annex',
+  'Student Union',
+  'Gate B',
+];
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+}
+
+async function seed(dataDir: string) {
+  const db = openDatabase(dataDir);
+  let clock = Date.now() - PROJECTS * 1000;
+  const store = new Store(db, () => clock);
+  const passwordHash = await hashPassword('bench-password');
+  const providers: string[] = [];
+  const students: string[] = [];
+  const tokens = { provider: '', student: '' };
+
+  db.transaction(() => {
+    for (let index = 0; index < PROVIDERS; index += 1) {
+      const name = `${words[index % words.length]} ${words[(index * 7) % words.length]} ${index}`;
+      const row = store.createUser({
+        email: `provider${index}@bench.test`,
+        name,
+        matricNumber: '',
+        passwordHash,
+        isVerified: true,
+        isAdmin: true,
+        provider: {
+          printingCost: 5 + (index % 20),
+          printingLocation: `${places[index % places.length]}, Room ${index}`,
+          openingHours: '8 AM - 5 PM',
+          supportContact: `+234 80${index.toString().padStart(8, '0')}`,
+          discountRates: [{ minPages: 10, maxPages: 100, discount: 5 }],
+          rating: (index % 50) / 10,
+        },
+      });
+      providers.push(row.id);
+    }
+    for (let index = 0; index < STUDENTS; index += 1) {
+      const row = store.createUser({
+        email: `student${index}@bench.test`,
+        name: `Student ${index}`,
+        matricNumber: `BEN/${index}`,
+        passwordHash,
+        isVerified: true,
+      });
+      students.push(row.id);
+    }
+    for (let index = 0; index < PROJECTS; index += 1) {
+      clock += 1000;
+      const provider =
+        index < BUSY_PROVIDER_SHARE ? providers[0] : providers[1 + (index % (PROVIDERS - 1))];
+      const row: ProjectRow = {
+        id: `p${index.toString(16).padStart(23, '0')}`,
+        title: `Project ${index}`,
+        student_id: students[index % STUDENTS],
+        student_name: `Student ${index % STUDENTS}`,
+        matric_number: `BEN/${index % STUDENTS}`,
+        assigned_admin: provider,
+        page_count: 1 + (index % 40),
+        price: 10,
+        discount_percentage: 0,
+        status: index % 3 === 0 ? 'accepted' : 'pending',
+        stored_name: `${newToken()}.pdf`,
+        original_name: 'bench.pdf',
+        mime_type: 'application/pdf',
+        size: 1000,
+        created_at: clock,
+        updated_at: clock,
+      };
+      store.insertProject(row);
+    }
+    tokens.provider = newToken();
+    tokens.student = newToken();
+    const expires = Date.now() + 24 * 60 * 60 * 1000;
+    store.createSession(providers[0], sha256(tokens.provider), expires);
+    store.createSession(students[0], sha256(tokens.student), expires);
+  })();
+
+  const plans = [
+    "EXPLAIN QUERY PLAN SELECT * FROM projects WHERE assigned_admin = 'x' ORDER BY created_at DESC, rowid DESC LIMIT 10 OFFSET 100",
+    'EXPLAIN QUERY PLAN SELECT * FROM users WHERE is_admin = 1 ORDER BY name_lc, id LIMIT 10 OFFSET 0',
+  ].map((sql) =>
+    (db.prepare(sql).all() as { detail: string }[]).map((row) => row.detail).join('; '),
+  );
+  db.close();
+  return { providers, students, tokens, plans };
+}
+
+async function time(
+  label: string,
+  makeUrl: (run: number) => string,
+  headers: Record<string, string> = {},
+) {
+  const samples: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+    const started = performance.now();
+    const response = await fetch(makeUrl(run), { headers });
+    await response.arrayBuffer();
+    const elapsed = performance.now() - started;
+    if (response.status !== 200) throw new Error(`${label}: status ${response.status}`);
+    if (run >= WARM_UP) samples.push(elapsed);
+  }
+  samples.sort((a, b) => a - b);
+  const median = percentile(samples, 0.5);
+  const p95 = percentile(samples, 0.95);
+  console.log(`${label.padEnd(44)} median ${median.toFixed(2)} ms   p95 ${p95.toFixed(2)} ms`);
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-'));
+  try {
+    const loadStarted = performance.now();
+    const { providers, students, tokens, plans } = await seed(dataDir);
+    console.log(
+      `Loaded ${providers.length} providers, ${students.length} students and ${PROJECTS} projects ` +
+        `in ${((performance.now() - loadStarted) / 1000).toFixed(1)} s`,
+    );
+    for (const plan of plans) console.log(`  plan: ${plan}`);
+
+    const app = await buildServer({ dataDir, logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const queries = [
+      'print',
+      'hub 4',
+      'library',
+      'ROOM 12',
+      'campus express',
+      '+234 800000',
+      'studio',
+      'gate b',
+    ];
+    const busyPages = Math.ceil(BUSY_PROVIDER_SHARE / 10);
+
+    try {
+      await time('provider search (query, page 1, limit 10)', (run) => {
+        const query = encodeURIComponent(queries[run % queries.length]);
+        return `${base}/api/users/admins?page=1&limit=10&query=${query}`;
+      });
+      await time('providers list (no query, any page)', (run) => {
+        return `${base}/api/users/admins?page=${1 + (run % 100)}&limit=10`;
+      });
+      await time(
+        `project page (provider with ${BUSY_PROVIDER_SHARE}, any page)`,
+        (run) => {
+          return `${base}/api/projects/assigned/${providers[0]}?page=${1 + (run % busyPages)}&limit=10`;
+        },
+        { Authorization: `Bearer ${tokens.provider}` },
+      );
+      await time(
+        'project page (student, any page)',
+        (run) => {
+          return `${base}/api/projects/student/${students[0]}?page=${1 + (run % 5)}&limit=10`;
+        },
+        { Authorization: `Bearer ${tokens.student}` },
+      );
+    } finally {
+      await app.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Benchmark failed:', error);
+  process.exitCode = 1;
+});
