@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   errorBoxDark: { borderColor: '#842029', backgroundColor: 'rgba(132, 32, 41, 0.3)' },
   errorText: { color: '#b02a37', fontSize: 14 },
   errorTextDark: { color: '#ea868f' },
-  tickRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  tickRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   box: {
     width: 20,
     height: 20,
