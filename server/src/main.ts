@@ -24,8 +24,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Quillbox backend on http://${settings.host}:${settings.port} (data in ${dataDir})`);
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Quillbox backend on ${address} (data in ${dataDir})`);
 }
 
 main().catch((error: unknown) => {

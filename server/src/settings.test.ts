@@ -1,0 +1,60 @@
+import path from 'node:path';
+
+import { DEFAULT_DEMO_PASSWORD, GOOGLE_TOKEN_URL, settingsFromEnv } from './settings';
+
+describe('settingsFromEnv', () => {
+  test('defaults serve development on loopback port 5000 with ./data', () => {
+    const settings = settingsFromEnv({});
+    expect(settings).toMatchObject({
+      port: 5000,
+      host: '127.0.0.1',
+      demoPassword: DEFAULT_DEMO_PASSWORD,
+    });
+    expect(settings.server).toMatchObject({
+      dataDir: path.resolve('data'),
+      logger: { level: 'info' },
+      publicUrl: undefined,
+      corsOrigins: undefined,
+      google: {
+        clientId: undefined,
+        clientSecret: undefined,
+        tokenUrl: GOOGLE_TOKEN_URL,
+        redirectUri: '',
+      },
+    });
+  });
+
+  test('every setting is read from its variable', () => {
+    const settings = settingsFromEnv({
+      PORT: '8080',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/quillbox-data',
+      PUBLIC_URL: 'https://print.example.test',
+      CORS_ORIGINS: 'http://localhost:8081, https://app.example.test ,',
+      LOG_LEVEL: 'silent',
+      DEMO_PASSWORD: 'other-demo',
+      GOOGLE_CLIENT_ID: 'id',
+      GOOGLE_CLIENT_SECRET: 'secret',
+      GOOGLE_TOKEN_URL: 'http://127.0.0.1:9/token',
+      GOOGLE_USERINFO_URL: 'http://127.0.0.1:9/userinfo',
+    });
+    expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', demoPassword: 'other-demo' });
+    expect(settings.server).toEqual({
+      dataDir: '/tmp/quillbox-data',
+      logger: false,
+      publicUrl: 'https://print.example.test',
+      corsOrigins: ['http://localhost:8081', 'https://app.example.test'],
+      google: {
+        clientId: 'id',
+        clientSecret: 'secret',
+        tokenUrl: 'http://127.0.0.1:9/token',
+        userInfoUrl: 'http://127.0.0.1:9/userinfo',
+        redirectUri: '',
+      },
+    });
+  });
+
+  test.each(['http', '-1', '65536', '50.5'])('PORT=%s is refused', (port) => {
+    expect(() => settingsFromEnv({ PORT: port })).toThrow(/PORT/);
+  });
+});
