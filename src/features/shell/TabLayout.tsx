@@ -2,7 +2,7 @@
 import { Tabs, useRoute } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import { type BottomTabBarButtonProps } from 'expo-router/tabs';
-import { useState } from 'react';
+import { type ComponentProps, useState } from 'react';
 import { type ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
@@ -19,6 +19,35 @@ const TAB_LOOKS: Record<TabRoute, { image: ImageSourcePropType; title: string }>
   dashboard: { image: icons.dashboardIcon, title: 'Dashboard' },
   profile: { image: icons.profileIcon, title: 'Profile' },
 };
+
+type TabRouterOverride = NonNullable<ComponentProps<typeof Tabs>['UNSTABLE_router']>;
+
+// The tab area opens on the remembered tab even when the address it is created at names
+// another one (the browser's "/" names "index"). Only the first state is steered; later
+// navigation goes through as usual.
+function openingOn(name: TabRoute): TabRouterOverride {
+  return (original) => {
+    let first = true;
+    return {
+      getInitialState(options) {
+        first = false;
+        return original.getInitialState(options);
+      },
+      getRehydratedState(partial, options) {
+        if (!first) return original.getRehydratedState(partial, options);
+        first = false;
+        const routes = partial.routes.some((route) => route.name === name)
+          ? partial.routes
+          : ([...partial.routes, { name }] as typeof partial.routes);
+        const index = routes.findIndex((route) => route.name === name);
+        return original.getRehydratedState(
+          { ...partial, routes, index } as typeof partial,
+          options,
+        );
+      },
+    };
+  };
+}
 
 function useTabTitle(route: TabRoute): string {
   const { user } = useAuth();
@@ -47,6 +76,7 @@ export function Layout() {
   const profile = useTabTitle('profile');
   // Chosen once per creation of the tab area; the gate creates it anew after a loading phase.
   const [initialRouteName] = useState(() => initialTab(lastActiveTab));
+  const [router] = useState(() => openingOn(initialRouteName));
 
   const options = (route: TabRoute, title = TAB_LOOKS[route].title) => ({
     title,
@@ -57,6 +87,7 @@ export function Layout() {
   return (
     <Tabs
       initialRouteName={initialRouteName}
+      UNSTABLE_router={router}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,
