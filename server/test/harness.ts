@@ -8,10 +8,11 @@ import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
 
 import { DATABASE_FILE, openDatabase } from '../src/db';
+import { startBackend } from '../src/index';
 import { latestCode } from '../src/outbox';
 import { hashPassword } from '../src/security';
 import { demoAccounts, seedDemoData } from '../src/seed';
-import { buildServer, type ServerOptions } from '../src/server';
+import type { ServerOptions } from '../src/server';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { Store } from '../src/store';
 
@@ -39,9 +40,10 @@ export interface TestServer {
   clock: TestClock;
   /** Every line the server logged. */
   logs: string[];
+  /** Stops the server and removes the data folder when this harness made it. */
   close(): Promise<void>;
-  /** Stops the server and starts a new one on the same data folder. */
-  restart(): Promise<TestServer>;
+  /** Stops the server and starts a new one on the same data folder, with changed options. */
+  restart(changes?: Partial<ServerOptions>): Promise<TestServer>;
 }
 
 export function tempDir(): string {
@@ -49,10 +51,10 @@ export function tempDir(): string {
 }
 
 export async function startServer(
-  options: Partial<ServerOptions> & { seed?: boolean } = {},
+  options: Partial<ServerOptions> & { seed?: boolean; ownDataDir?: boolean } = {},
   clock = new TestClock(),
 ): Promise<TestServer> {
-  const { seed = false, ...rest } = options;
+  const { seed = false, ownDataDir = !options.dataDir, ...rest } = options;
   const dataDir = rest.dataDir ?? tempDir();
   if (seed) await seedDemoData(dataDir, { password: DEMO_PASSWORD });
   const logs: string[] = [];
@@ -62,25 +64,25 @@ export async function startServer(
       callback();
     },
   });
-  const app = await buildServer({
+  const { app, url } = await startBackend({
     logger: { level: 'info', stream },
     now: clock.now,
     ...rest,
     dataDir,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no address');
   const server: TestServer = {
     app,
-    url: `http://127.0.0.1:${address.port}`,
+    url,
     dataDir,
     clock,
     logs,
-    close: () => app.close(),
-    restart: async () => {
+    close: async () => {
       await app.close();
-      return startServer({ ...rest, dataDir }, clock);
+      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    restart: async (changes = {}) => {
+      await app.close();
+      return startServer({ ...rest, ...changes, dataDir, ownDataDir }, clock);
     },
   };
   return server;

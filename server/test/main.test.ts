@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { tempDir } from './harness';
@@ -54,5 +55,6 @@ test('the backend command seeds an empty data folder once, serves it, and stops 
     expect((await response.json()).admins).toHaveLength(3);
   } finally {
     expect(await stop(second.child)).toBe(0);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }, 30_000);

@@ -108,11 +108,7 @@ describe('upload', () => {
   });
 
   test('file addresses follow PUBLIC_URL when it is set', async () => {
-    await server.close();
-    server = await startServer({
-      dataDir: server.dataDir,
-      publicUrl: 'https://print.example.test/',
-    });
+    server = await server.restart({ publicUrl: 'https://print.example.test/' });
     const project = await submit(1);
     expect(project.fileUrl).toMatch(/^https:\/\/print\.example\.test\/uploads\/[^/]+\.pdf$/);
   });

@@ -22,7 +22,7 @@ describe('the providers list', () => {
       { name: 'Zed Binding', location: 'Library', contact: 'zed@example.test' },
       { name: 'Alpha Printers', location: 'Gate A' },
     ]);
-    server = await startServer({ dataDir, seed: true });
+    server = await startServer({ dataDir, seed: true, ownDataDir: true });
   });
   afterAll(() => server.close());
 
