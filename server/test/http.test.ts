@@ -1,4 +1,8 @@
-import { call, startServer, type TestServer } from './harness';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+import { call, startServer, tempDir, type TestServer } from './harness';
+import { buildServer } from '../src/server';
 
 describe('the web side', () => {
   let server: TestServer;
@@ -52,4 +56,28 @@ describe('the web side', () => {
     await response.arrayBuffer();
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
   });
+});
+
+test('an unexpected failure is a JSON 500 without its details, which only the log sees', async () => {
+  const lines: string[] = [];
+  const dataDir = tempDir();
+  const app = await buildServer({
+    dataDir,
+    logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
+  });
+  app.get('/api/boom', async () => {
+    throw new Error('disk quota exceeded at /srv/secret/path');
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const { port } = app.server.address() as AddressInfo;
+    const response = await fetch(`http://127.0.0.1:${port}/api/boom`);
+    expect(response.status).toBe(500);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({ message: 'Internal server error' });
+    expect(lines.join('')).toContain('disk quota exceeded');
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
