@@ -293,5 +293,11 @@ describe('sign-out', () => {
     expect(view.getPathname()).toBe('/auth/login');
     expect(router.canGoBack()).toBe(false);
     expect(alive.profile ?? 0).toBe(0);
+
+    // Not even by address, as the browser's back button would go.
+    act(() => router.navigate('/explore'));
+    await settle();
+    expect(screen.getByText('login screen')).toBeTruthy();
+    expect(alive.explore ?? 0).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // The start-up gate: only a spinner while the auth state is loading, otherwise a root stack
 // whose base follows isAuthenticated. The stack is keyed by the number of loading phases that
 // have ended, so each phase leaves behind a new stack with fresh screens.
-import { Stack } from 'expo-router';
+import { Stack, useSegments } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -13,29 +13,51 @@ import { resolveClassNames } from '@/utils/classNames';
 const SPINNER_COLOR = '#444ebb';
 
 interface StackGeneration {
+  isLoading: boolean;
   /** How many loading phases have ended: the key of the current stack. */
   key: number;
   /** Whether the stack was created signed in; its base stays as chosen then. */
   signedIn: boolean;
+  /** Whether the main area may be shown: from a signed-in start until, after a sign-out,
+   * the user has left it. */
+  mainArea: boolean;
 }
 
-function useStackGeneration(isLoading: boolean, isAuthenticated: boolean): StackGeneration {
-  const [seen, setSeen] = useState({ isLoading, key: 0, signedIn: isAuthenticated });
+function useStackGeneration(
+  isLoading: boolean,
+  isAuthenticated: boolean,
+  inMainArea: boolean,
+): StackGeneration {
+  const [seen, setSeen] = useState<StackGeneration>({
+    isLoading,
+    key: 0,
+    signedIn: isAuthenticated,
+    mainArea: isAuthenticated,
+  });
+  let next = seen;
   if (seen.isLoading !== isLoading) {
-    // Adjusted during render, so the first frame after a phase already has the new stack.
-    const next = isLoading
+    next = isLoading
       ? { ...seen, isLoading }
-      : { isLoading, key: seen.key + 1, signedIn: isAuthenticated };
-    setSeen(next);
-    return next;
+      : { isLoading, key: seen.key + 1, signedIn: isAuthenticated, mainArea: isAuthenticated };
   }
-  return seen;
+  // A signed-out user who has left the main area cannot return to it, not even by address.
+  if (!next.isLoading && next.mainArea && !isAuthenticated && !inMainArea) {
+    next = { ...next, mainArea: false };
+  }
+  // Adjusted during render, so the first frame after a change already has the new stack.
+  if (next !== seen) setSeen(next);
+  return next;
 }
 
 export function RootLayoutNav() {
   const { isLoading, isAuthenticated } = useAuth();
   const { themed } = currentTheme();
-  const stack = useStackGeneration(isLoading, isAuthenticated);
+  const [group] = useSegments();
+  const stack = useStackGeneration(
+    isLoading,
+    isAuthenticated,
+    group === '(tabs)' || group === 'screens',
+  );
 
   if (isLoading) {
     return (
@@ -51,7 +73,7 @@ export function RootLayoutNav() {
   return (
     <Stack key={stack.key} screenOptions={{ headerShown: false }}>
       {/* A sign-out leaves the main area in place; the screen that signed out leaves it. */}
-      <Stack.Protected guard={stack.signedIn}>
+      <Stack.Protected guard={stack.mainArea}>
         <Stack.Screen name="(tabs)" />
       </Stack.Protected>
       {/* Kept from a signed-in user, so a stale address cannot open the sign-in flow over the
