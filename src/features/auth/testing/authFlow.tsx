@@ -57,11 +57,15 @@ export function pathnameWithParams(): string {
 // time, so waiting uses Node's own timers.
 const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
-/** Lets real time pass until the check holds, running React's work in between. */
+/**
+ * Lets real time pass until the check holds, running React's work and the app's zero-delay
+ * timers in between (timers with a delay, such as the resend countdown, stay where they are).
+ */
 export async function until(check: () => boolean, what: string) {
   for (let round = 0; round < 400; round += 1) {
     await act(async () => {
       await pause(5);
+      jest.advanceTimersByTime(0);
     });
     if (check()) return;
   }
@@ -71,9 +75,12 @@ export async function until(check: () => boolean, what: string) {
 /** Waits until no loading phase is under way and the work after it has run. */
 export async function settled() {
   await until(() => screen.queryByTestId('startup-spinner') === null, 'the loading phase to end');
-  await act(async () => {
-    await pause(20);
-  });
+  for (let round = 0; round < 4; round += 1) {
+    await act(async () => {
+      await pause(5);
+      jest.advanceTimersByTime(0);
+    });
+  }
 }
 
 export function alertTitles(): string[] {
