@@ -26,6 +26,8 @@ const ada: User = { _id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
 // Counts how many copies of each screen exist, so a test sees screens discarded and created.
 const alive: Record<string, number> = {};
 const created: Record<string, number> = {};
+// The screens that existed when a discarded screen's sign-in handed back its failure.
+let aliveAtFailure: Record<string, number> | undefined;
 
 function useTracked(name: string) {
   useEffect(() => {
@@ -46,6 +48,7 @@ function probe(name: string) {
     const [note, setNote] = useState('');
     const signIn = () =>
       auth.login({ email: 'ada@example.com', password: 'pw' }).catch((failure) => {
+        aliveAtFailure = { ...alive };
         if (failure?.needsVerification) {
           router.push({ pathname: '/auth/verify-email', params: { email: 'ada@example.com' } });
         }
@@ -96,10 +99,16 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const settle = () =>
-  act(async () => {
-    await jest.runAllTimersAsync();
-  });
+// Effects run when an act() scope ends and may start timers of their own, so timers are run
+// over a few rounds.
+async function settle() {
+  for (let round = 0; round < 3; round += 1) {
+    await act(async () => {
+      await jest.runAllTimersAsync();
+    });
+    if (jest.getTimerCount() === 0) return;
+  }
+}
 
 async function start(initialUrl = '/') {
   const view = renderRouter({ appDir: 'src/app', overrides }, { initialUrl });
@@ -122,6 +131,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   for (const key of Object.keys(alive)) delete alive[key];
   for (const key of Object.keys(created)) delete created[key];
+  aliveAtFailure = undefined;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -221,6 +231,8 @@ describe('loading phases', () => {
     press('login: sign in');
     await settle();
 
+    // The failure reached the discarded screen only once the fresh sign-in screen stood.
+    expect(aliveAtFailure).toEqual({ login: 1 });
     expect(screen.getByText('verify screen')).toBeTruthy();
     expect(view.getPathnameWithParams()).toBe('/auth/verify-email?email=ada%40example.com');
     act(() => router.back());

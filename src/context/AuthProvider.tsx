@@ -1,6 +1,7 @@
 // The one holder of the sign-in. Every login, register, verifyEmail and checkAuthStatus is a
 // loading phase: the start-up gate covers the screens with its spinner while it lasts and
-// builds them anew when it ends.
+// builds them anew when it ends. Those operations complete once the new screens stand, so
+// what their caller opens then lands among them.
 import {
   createContext,
   type ReactNode,
@@ -13,6 +14,7 @@ import {
   useState,
 } from 'react';
 
+import { stackReady } from '@/features/shell/stackReady';
 import { AuthService } from '@/services/AuthService';
 import { storageService } from '@/services/storageService';
 import {
@@ -129,8 +131,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setUser(user, token);
       } catch (failure) {
         setAuthError(messageOf(failure));
+        await stackReady();
         throw failure;
       }
+      await stackReady();
     },
     [clearError, setAuthError, setLoading, setUser],
   );
@@ -152,10 +156,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       try {
         const result = await AuthService.register(request);
         setLoading(false);
+        await stackReady();
         return result;
       } catch (failure) {
         setAuthError(messageOf(failure));
         setLoading(false);
+        await stackReady();
         throw failure;
       }
     },
@@ -192,6 +198,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const user = await storageService.getUser();
       if (!token || !user) {
         dispatch({ type: 'LOGOUT' });
+        await stackReady();
         return;
       }
       let confirmed: User;
@@ -203,6 +210,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         console.log('Token verification failed:', failure);
         await storageService.clearAuthData();
         dispatch({ type: 'LOGOUT' });
+        await stackReady();
         return;
       }
       setUser(confirmed, token);
@@ -210,6 +218,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       console.error('Auth status check error:', failure);
       dispatch({ type: 'LOGOUT' });
     }
+    await stackReady();
   }, [setLoading, setUser]);
 
   // The stored sign-in is checked once, when the holder starts.

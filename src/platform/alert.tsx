@@ -1,4 +1,5 @@
-// The system alert on phones.
+// The system alert on phones. (A .tsx file like its web twin: Metro tries each extension in
+// turn, so a .ts file here would shadow alert.web.tsx in the browser build.)
 import { Alert } from 'react-native';
 
 export interface AlertButton {

@@ -1,16 +1,54 @@
 // The start-up gate: only a spinner while the auth state is loading, otherwise a root stack
 // whose base follows isAuthenticated. The stack is keyed by the number of loading phases that
 // have ended, so each phase leaves behind a new stack with fresh screens.
-import { Stack, useSegments } from 'expo-router';
-import { useState } from 'react';
+import { Stack, useNavigationContainerRef, useSegments } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
 
+import { gateMounted, markStackReady } from './stackReady';
+
 // The light palette's primary, in both schemes.
 const SPINNER_COLOR = '#444ebb';
+
+// Longest wait for the router to report the new stack before callers are let go regardless.
+const READY_FALLBACK_MS = 500;
+
+// Lets the callers of the auth operations go once the stack drawn after their change stands:
+// the root route holds a stack state, and the router has had a turn to record it.
+function useStackReadiness(isLoading: boolean) {
+  const navigation = useNavigationContainerRef();
+  useEffect(gateMounted, []);
+  // After every drawing of the gate: an operation may end without the spinner ever showing.
+  useEffect(() => {
+    if (isLoading) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const release = () => {
+      clearTimeout(timer);
+      timer = setTimeout(markStackReady, 0);
+    };
+    const stands = () => {
+      const root = navigation.isReady() ? navigation.getRootState() : undefined;
+      const stack = root?.routes[root.index ?? 0]?.state;
+      return stack !== undefined && stack.stale !== true;
+    };
+    if (stands()) {
+      release();
+      return () => clearTimeout(timer);
+    }
+    const unsubscribe = navigation.addListener('state', () => {
+      if (stands()) release();
+    });
+    timer = setTimeout(markStackReady, READY_FALLBACK_MS);
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  });
+}
 
 interface StackGeneration {
   isLoading: boolean;
@@ -58,6 +96,7 @@ export function RootLayoutNav() {
     isAuthenticated,
     group === '(tabs)' || group === 'screens',
   );
+  useStackReadiness(isLoading);
 
   if (isLoading) {
     return (
