@@ -1,0 +1,92 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { gatePhases, storedEntry, storeSignIn, tab, watchStartup } from './support/app';
+import { createVerifiedUser } from './support/backend';
+
+const signInScreen = (page: Page) => page.getByText('Welcome Back');
+
+test('a first start shows the spinner, then the sign-in screen', async ({ page }) => {
+  await watchStartup(page);
+  await page.goto('/');
+
+  await expect(signInScreen(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect(await gatePhases(page)).toEqual(['spinner', 'screen']);
+});
+
+test('a confirmed stored sign-in opens Home, and Discover after it was pressed and the app reloaded', async ({
+  page,
+}) => {
+  const session = await createVerifiedUser('Grace Hopper');
+  await storeSignIn(page, session);
+  await watchStartup(page);
+  await page.goto('/');
+
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Grace')).toBeVisible();
+  expect(await gatePhases(page)).toEqual(['spinner', 'screen']);
+
+  await tab(page, 'Discover').click();
+  await expect(tab(page, 'Discover')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => storedEntry(page, 'lastActiveTab')).toBe('explore');
+
+  // Reload at the root address: the remembered tab decides, not the address.
+  await page.goto('/');
+  await expect(tab(page, 'Discover')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'false');
+  expect(await storedEntry(page, '@quillbox_token')).toBe(session.token);
+});
+
+test('a stored sign-in that the backend refuses is cleared and the sign-in screen shows', async ({
+  page,
+}) => {
+  await storeSignIn(page, {
+    token: 'not-a-valid-token',
+    user: { name: 'Old User', email: 'old@example.com' },
+  });
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('@quillbox_remember_email')) {
+      localStorage.setItem('@quillbox_remember_email', 'old@example.com');
+    }
+  });
+  await page.goto('/');
+
+  await expect(signInScreen(page)).toBeVisible();
+  await expect(tab(page, 'Home')).toHaveCount(0);
+  expect(await storedEntry(page, '@quillbox_token')).toBeNull();
+  expect(await storedEntry(page, '@quillbox_user')).toBeNull();
+  expect(await storedEntry(page, '@quillbox_remember_email')).toBe('old@example.com');
+});
+
+test('the system colour scheme switches the palette while a screen is open', async ({ page }) => {
+  const session = await createVerifiedUser('Katherine Johnson');
+  await storeSignIn(page, session);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  const bar = page.getByRole('tablist').locator('..');
+  const background = () => bar.evaluate((node) => getComputedStyle(node).backgroundColor);
+  await expect(tab(page, 'Home')).toBeVisible();
+
+  await expect.poll(background).toBe('rgb(235, 244, 255)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(background).toBe('rgb(0, 9, 20)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(background).toBe('rgb(235, 244, 255)');
+});
+
+test('signing out from the profile tab opens sign-in, and back does not return to the tabs', async ({
+  page,
+}) => {
+  const session = await createVerifiedUser('Ada Lovelace');
+  await storeSignIn(page, session);
+  await page.goto('/');
+
+  await tab(page, 'Ada').click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+
+  await expect(signInScreen(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect(await storedEntry(page, '@quillbox_token')).toBeNull();
+  await page.goBack();
+  await expect(tab(page, 'Home')).toHaveCount(0);
+});
