@@ -19,7 +19,8 @@ export default defineConfig({
     baseURL: process.env.E2E_BASE_URL,
     browserName: 'chromium',
     viewport: { width: 420, height: 860 },
-    launchOptions: { executablePath: chromium, args: ['--no-sandbox'] },
+    // Playwright itself passes --no-sandbox, which Chromium needs when run as root.
+    launchOptions: { executablePath: chromium },
     trace: 'retain-on-failure',
   },
 });
