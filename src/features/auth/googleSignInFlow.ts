@@ -17,7 +17,7 @@ function codeOf(error: unknown): string | undefined {
 }
 
 /** The text shown for a failure of the Google sign-in service itself. */
-export function googleFailureText(error: unknown): string {
+function googleFailureText(error: unknown): string {
   switch (codeOf(error)) {
     case GoogleSignIn.googleStatusCodes.SIGN_IN_CANCELLED:
       return 'Google sign-in was cancelled';

@@ -25,7 +25,7 @@ export interface RegisterForm {
 // A search, not a whole-text match: blanks or words around an address do not fail it.
 const emailPattern = /\S+@\S+\.\S+/;
 
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
