@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 
+import { RESEND_PAUSE_MS } from './support/backend';
+
 const backendUrl = () => process.env.E2E_BACKEND_URL!;
 const PASSWORD = 'Secret-pass-42';
 
@@ -55,9 +57,8 @@ async function registerVerified(email: string): Promise<string> {
   return result.token as string;
 }
 
-// The backend allows a new code 60 seconds after the last one, so this account is registered
-// when the file starts and its resend runs last, once the pause has passed.
-const RESEND_PAUSE_MS = 60_000;
+// The backend allows a new code only a pause after the last one, so this account is
+// registered when the file starts and its resend runs once the pause has passed.
 let resendAccount: { email: string; registeredAt: number };
 
 test.beforeAll(async () => {

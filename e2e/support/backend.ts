@@ -6,6 +6,10 @@ import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 
+// The backend's pause between two codes to one address, shortened so the resend case need not
+// wait a minute; the app's own 60-second countdown is untouched by it.
+export const RESEND_PAUSE_MS = 3000;
+
 export interface RunningBackend {
   url: string;
   dataDir: string;
@@ -43,7 +47,14 @@ export async function startBackend(dataDir: string): Promise<RunningBackend> {
     [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        RESEND_PAUSE_SECONDS: String(RESEND_PAUSE_MS / 1000),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

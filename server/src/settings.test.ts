@@ -15,6 +15,7 @@ describe('settingsFromEnv', () => {
       logger: { level: 'info' },
       publicUrl: undefined,
       corsOrigins: undefined,
+      resendPauseMs: undefined,
       google: {
         clientId: undefined,
         clientSecret: undefined,
@@ -32,6 +33,7 @@ describe('settingsFromEnv', () => {
       PUBLIC_URL: 'https://print.example.test',
       CORS_ORIGINS: 'http://localhost:8081, https://app.example.test ,',
       LOG_LEVEL: 'silent',
+      RESEND_PAUSE_SECONDS: '1.5',
       DEMO_PASSWORD: 'other-demo',
       GOOGLE_CLIENT_ID: 'id',
       GOOGLE_CLIENT_SECRET: 'secret',
@@ -44,6 +46,7 @@ describe('settingsFromEnv', () => {
       logger: false,
       publicUrl: 'https://print.example.test',
       corsOrigins: ['http://localhost:8081', 'https://app.example.test'],
+      resendPauseMs: 1500,
       google: {
         clientId: 'id',
         clientSecret: 'secret',
@@ -56,5 +59,11 @@ describe('settingsFromEnv', () => {
 
   test.each(['http', '-1', '65536', '50.5'])('PORT=%s is refused', (port) => {
     expect(() => settingsFromEnv({ PORT: port })).toThrow(/PORT/);
+  });
+
+  test.each(['soon', '-5'])('RESEND_PAUSE_SECONDS=%s is refused', (seconds) => {
+    expect(() => settingsFromEnv({ RESEND_PAUSE_SECONDS: seconds })).toThrow(
+      /RESEND_PAUSE_SECONDS/,
+    );
   });
 });

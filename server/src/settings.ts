@@ -31,6 +31,15 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
+function parseSeconds(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds < 0) {
+    throw new Error(`${name} must be a number of seconds, got "${value}"`);
+  }
+  return seconds * 1000;
+}
+
 function parseList(value: string | undefined): string[] | undefined {
   const items = (value ?? '')
     .split(',')
@@ -51,6 +60,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       logger: env.LOG_LEVEL === 'silent' ? false : { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
       publicUrl: nonEmpty(env.PUBLIC_URL),
       corsOrigins: parseList(env.CORS_ORIGINS),
+      resendPauseMs: parseSeconds('RESEND_PAUSE_SECONDS', env.RESEND_PAUSE_SECONDS),
       google: {
         clientId: nonEmpty(env.GOOGLE_CLIENT_ID),
         clientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),
