@@ -5,8 +5,8 @@ import {
   logRequestError,
   mergeHeaders,
   networkError,
+  pagedPath,
   parseBody,
-  queryString,
   type RequestOptions,
   errorFromBody,
 } from './request';
@@ -95,12 +95,8 @@ export class DocumentServiceClass {
     limit = 10,
     token?: string | null,
   ): Promise<ProjectPage> {
-    const search = queryString([
-      ['page', page],
-      ['limit', limit],
-    ]);
     return (await this.makeRequest(
-      `/api/projects/student/${encodeURIComponent(studentId)}?${search}`,
+      pagedPath('/api/projects/student', studentId, page, limit),
       { method: 'GET' },
       token,
     )) as ProjectPage;

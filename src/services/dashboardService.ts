@@ -4,7 +4,7 @@ import {
   exchange,
   logRequestError,
   mergeHeaders,
-  queryString,
+  pagedPath,
   type RequestOptions,
   settleJson,
 } from './request';
@@ -28,12 +28,8 @@ export const dashboardService = {
     limit = 10,
     token?: string | null,
   ): Promise<ProjectPage> {
-    const search = queryString([
-      ['page', page],
-      ['limit', limit],
-    ]);
     return (await dashboardService.makeRequest(
-      `/api/projects/assigned/${encodeURIComponent(adminId)}?${search}`,
+      pagedPath('/api/projects/assigned', adminId, page, limit),
       { method: 'GET' },
       token,
     )) as ProjectPage;

@@ -1,4 +1,4 @@
-import { type HeaderMap, mergeHeaders, queryString } from '@/services/request';
+import { type HeaderMap, mergeHeaders, pagedPath, queryString } from '@/services/request';
 
 describe('mergeHeaders', () => {
   test.each<{
@@ -87,5 +87,20 @@ describe('queryString', () => {
     ['UTF-8 percent-encoding', [['query', 'café ✓']], 'query=caf%C3%A9%20%E2%9C%93'],
   ])('%s', (_, params, expected) => {
     expect(queryString(params)).toBe(expected);
+  });
+});
+
+describe('pagedPath', () => {
+  test.each([
+    ['a plain id', 's-17', 3, 20, '/api/projects/student/s-17?page=3&limit=20'],
+    [
+      'an id with reserved characters',
+      'a/b?c d',
+      1,
+      10,
+      '/api/projects/student/a%2Fb%3Fc%20d?page=1&limit=10',
+    ],
+  ])('%s', (_, id, page, limit, expected) => {
+    expect(pagedPath('/api/projects/student', id, page, limit)).toBe(expected);
   });
 });

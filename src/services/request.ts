@@ -25,6 +25,15 @@ export function queryString(params: readonly (readonly [string, string | number 
     .join('&');
 }
 
+/** "{base}/{id}?page=…&limit=…", the id percent-encoded: one page of a paged list. */
+export function pagedPath(base: string, id: string, page: number, limit: number): string {
+  const search = queryString([
+    ['page', page],
+    ['limit', limit],
+  ]);
+  return `${base}/${encodeURIComponent(id)}?${search}`;
+}
+
 /**
  * Defaults first, then the bearer token when there is one, then the caller's headers, each
  * replacing a header of the same name (names compare without case, as HTTP does).
