@@ -39,6 +39,26 @@ export function fieldLook(
   };
 }
 
+/** Whether a field has focus, and the handlers that keep that up to date. */
+export function useFocus() {
+  const [focused, setFocused] = useState(false);
+  return { focused, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
+}
+
+// The parts of a field's look that every text field shares.
+export const fieldStyles = StyleSheet.create({
+  container: { marginBottom: 16, width: '100%' },
+  field: {
+    width: '100%',
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+  },
+  disabled: { opacity: 0.5 },
+  error: { color: ERROR_COLOR, fontSize: 12, marginTop: 4 },
+});
+
 export interface AuthInputProps {
   label: string;
   value: string;
@@ -65,12 +85,12 @@ export function AuthInput({
   const theme = currentTheme();
   const { themed } = theme;
   const [revealed, setRevealed] = useState(false);
-  const [focused, setFocused] = useState(false);
+  const { focused, ...focusHandlers } = useFocus();
   // An empty error text means no error.
   const hasError = !!error;
 
   return (
-    <View style={styles.container}>
+    <View style={fieldStyles.container}>
       <Text style={[styles.label, resolveClassNames(themed.text.primary)]}>{label}</Text>
       <View>
         <TextInput
@@ -83,14 +103,13 @@ export function AuthInput({
           keyboardType={keyboardType}
           autoCapitalize={autoCapitalize}
           editable={!disabled}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          {...focusHandlers}
           style={[
-            styles.field,
+            fieldStyles.field,
             resolveClassNames(themed.text.primary),
             fieldLook(theme, hasError, focused),
             secureTextEntry && styles.fieldWithSwitch,
-            disabled && styles.disabled,
+            disabled && fieldStyles.disabled,
           ]}
         />
         {secureTextEntry && (
@@ -109,24 +128,14 @@ export function AuthInput({
           </Pressable>
         )}
       </View>
-      {hasError && <Text style={styles.error}>{error}</Text>}
+      {hasError && <Text style={fieldStyles.error}>{error}</Text>}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { marginBottom: 16, width: '100%' },
   label: { fontSize: 14, fontWeight: '500', marginBottom: 6 },
-  field: {
-    width: '100%',
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-  },
   fieldWithSwitch: { paddingRight: 60 },
-  disabled: { opacity: 0.5 },
   switch: { position: 'absolute', top: 12, right: 12 },
   switchText: { fontSize: 14, fontWeight: '600' },
-  error: { color: ERROR_COLOR, fontSize: 12, marginTop: 4 },
 });

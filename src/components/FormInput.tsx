@@ -1,7 +1,6 @@
-import { useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { ERROR_COLOR, fieldLook, PLACEHOLDER_COLOR } from '@/components/AuthInput';
+import { fieldLook, fieldStyles, PLACEHOLDER_COLOR, useFocus } from '@/components/AuthInput';
 import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
 
@@ -34,11 +33,11 @@ export function FormInput({
 }: FormInputProps) {
   const theme = currentTheme();
   const { themed } = theme;
-  const [focused, setFocused] = useState(false);
+  const { focused, ...focusHandlers } = useFocus();
   const hasError = !!error;
 
   return (
-    <View style={styles.container}>
+    <View style={fieldStyles.container}>
       <Text style={[styles.label, resolveClassNames(themed.text.primary)]}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
@@ -55,33 +54,22 @@ export function FormInput({
         multiline={multiline}
         numberOfLines={multiline ? (numberOfLines ?? 1) : 1}
         maxLength={maxLength}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...focusHandlers}
         style={[
-          styles.field,
+          fieldStyles.field,
           resolveClassNames(themed.text.text),
           fieldLook(theme, hasError, focused),
           multiline ? styles.multiline : styles.singleLine,
-          disabled && styles.disabled,
+          disabled && fieldStyles.disabled,
         ]}
       />
-      {hasError && <Text style={styles.error}>{error}</Text>}
+      {hasError && <Text style={fieldStyles.error}>{error}</Text>}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { marginBottom: 16, width: '100%' },
   label: { fontSize: 18, fontWeight: '500', marginBottom: 6 },
-  field: {
-    width: '100%',
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-  },
   multiline: { minHeight: 100, textAlignVertical: 'top' },
   singleLine: { textAlignVertical: 'center' },
-  disabled: { opacity: 0.5 },
-  error: { color: ERROR_COLOR, fontSize: 12, marginTop: 4 },
 });
