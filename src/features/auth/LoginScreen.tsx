@@ -1,9 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { GoogleSignInButton } from '@/components/auth/GoogleSignInButton';
-import { AuthButton } from '@/components/AuthButton';
 import { AuthInput } from '@/components/AuthInput';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
@@ -14,12 +12,12 @@ import { resolveClassNames } from '@/utils/classNames';
 import {
   AuthErrorBox,
   AuthScreenFrame,
+  EmailField,
   failureMessage,
   FooterLink,
-  formStyles,
+  GoogleAlternative,
   hasFlag,
-  OrDivider,
-  showGoogleFailure,
+  SubmitButton,
   Subtitle,
   TickBox,
 } from './parts';
@@ -81,15 +79,7 @@ export function LoginScreen() {
       title="Welcome Back"
       subtitle={<Subtitle>Sign in to your Quillbox account</Subtitle>}
     >
-      <AuthInput
-        label="Email Address"
-        placeholder="Enter your email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        error={errors.email}
-      />
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} />
       <AuthInput
         label="Password"
         placeholder="Enter your password"
@@ -108,11 +98,8 @@ export function LoginScreen() {
         </Text>
       </TickBox>
       <AuthErrorBox message={error} />
-      <View style={formStyles.gap}>
-        <AuthButton title="Sign In" size="large" loading={isLoading} onPress={signIn} />
-      </View>
-      <OrDivider />
-      <GoogleSignInButton onError={showGoogleFailure} />
+      <SubmitButton title="Sign In" loading={isLoading} onPress={signIn} />
+      <GoogleAlternative />
       <FooterLink question="Don't have an account?" label="Sign Up" href="/auth/register" />
     </AuthScreenFrame>
   );

@@ -1,9 +1,7 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { GoogleSignInButton } from '@/components/auth/GoogleSignInButton';
-import { AuthButton } from '@/components/AuthButton';
 import { AuthInput } from '@/components/AuthInput';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
@@ -13,12 +11,13 @@ import { resolveClassNames } from '@/utils/classNames';
 import {
   AuthErrorBox,
   AuthScreenFrame,
+  EmailField,
   failureMessage,
   FIXED_PRIMARY,
   FooterLink,
   formStyles,
-  OrDivider,
-  showGoogleFailure,
+  GoogleAlternative,
+  SubmitButton,
   Subtitle,
   TickBox,
 } from './parts';
@@ -95,15 +94,7 @@ export function RegisterScreen() {
         autoCapitalize="words"
         error={errors.name}
       />
-      <AuthInput
-        label="Email Address"
-        placeholder="Enter your email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        error={errors.email}
-      />
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} />
       <AuthInput
         label="Matric Number/Phone Number"
         placeholder="Enter your matric number"
@@ -143,16 +134,8 @@ export function RegisterScreen() {
       </TickBox>
       {errors.terms ? <Text style={formStyles.smallError}>{errors.terms}</Text> : null}
       <AuthErrorBox message={error} />
-      <View style={formStyles.gap}>
-        <AuthButton
-          title="Create Account"
-          size="large"
-          loading={isLoading}
-          onPress={createAccount}
-        />
-      </View>
-      <OrDivider />
-      <GoogleSignInButton onError={showGoogleFailure} />
+      <SubmitButton title="Create Account" loading={isLoading} onPress={createAccount} />
+      <GoogleAlternative />
       <FooterLink question="Already have an account?" label="Sign in" href="/auth/login" />
     </AuthScreenFrame>
   );

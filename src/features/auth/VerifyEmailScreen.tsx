@@ -2,7 +2,6 @@ import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AuthButton } from '@/components/AuthButton';
 import { AuthInput } from '@/components/AuthInput';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
@@ -13,8 +12,8 @@ import {
   AuthErrorBox,
   AuthScreenFrame,
   failureMessage,
-  formStyles,
   hasFlag,
+  SubmitButton,
   Subtitle,
 } from './parts';
 import { useCountdown } from './useCountdown';
@@ -116,9 +115,7 @@ export function VerifyEmailScreen() {
         error={codeError}
       />
       <AuthErrorBox message={error} />
-      <View style={formStyles.gap}>
-        <AuthButton title="Verify Email" size="large" loading={isLoading} onPress={verify} />
-      </View>
+      <SubmitButton title="Verify Email" loading={isLoading} onPress={verify} />
 
       <View style={styles.resend}>
         <Text style={[styles.resendQuestion, text]}>Didn&apos;t receive the code?</Text>

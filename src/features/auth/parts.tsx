@@ -12,6 +12,9 @@ import {
   View,
 } from 'react-native';
 
+import { GoogleSignInButton } from '@/components/auth/GoogleSignInButton';
+import { AuthButton, type AuthButtonProps } from '@/components/AuthButton';
+import { AuthInput } from '@/components/AuthInput';
 import { currentTheme } from '@/hooks/currentTheme';
 import { alert } from '@/platform/alert';
 import { isApiError } from '@/types';
@@ -34,7 +37,7 @@ export function hasFlag(failure: unknown, flag: 'needsVerification' | 'needsRegi
   return isApiError(failure) && failure[flag] === true;
 }
 
-export function showGoogleFailure(message: string): void {
+function showGoogleFailure(message: string): void {
   alert('Google Sign-in Failed', message);
 }
 
@@ -90,6 +93,29 @@ export function AuthErrorBox({ message }: { message: string | null | undefined }
   );
 }
 
+/** The e-mail field of the sign-in and registration forms. */
+export function EmailField({
+  value,
+  onChangeText,
+  error,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | undefined;
+}) {
+  return (
+    <AuthInput
+      label="Email Address"
+      placeholder="Enter your email"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      error={error}
+    />
+  );
+}
+
 /** A whole row that flips a flag when pressed anywhere. */
 export function TickBox({
   checked,
@@ -124,7 +150,30 @@ export function TickBox({
   );
 }
 
-export function OrDivider() {
+/** The form's main button, set apart from what stands above it. */
+export function SubmitButton({
+  title,
+  loading,
+  onPress,
+}: Pick<AuthButtonProps, 'title' | 'loading' | 'onPress'>) {
+  return (
+    <View style={formStyles.gap}>
+      <AuthButton title={title} size="large" loading={loading} onPress={onPress} />
+    </View>
+  );
+}
+
+/** Google as the other way in, below the form. */
+export function GoogleAlternative() {
+  return (
+    <>
+      <OrDivider />
+      <GoogleSignInButton onError={showGoogleFailure} />
+    </>
+  );
+}
+
+function OrDivider() {
   const { themed } = currentTheme();
   const line = [styles.line, resolveClassNames(themed.bg.secondary)];
   return (
