@@ -3,12 +3,7 @@ import { Text } from 'react-native';
 
 import { AuthProvider, useAuth } from '@/context/AuthProvider';
 import { ThemeProvider } from '@/context/ThemeProvider';
-import {
-  fetchVia,
-  type LoopbackServer,
-  offlineFetch,
-  startLoopbackServer,
-} from '@/features/auth/testing/loopbackServer';
+import { offlineFetch, setupRecordingBackend } from '@/features/auth/testing/loopbackServer';
 import { entries, failing, resetStorage } from '@/features/auth/testing/memoryStorage';
 import * as GoogleSignIn from '@/platform/googleSignIn';
 import { STORAGE_KEYS } from '@/services/storageService';
@@ -16,37 +11,21 @@ import { STORAGE_KEYS } from '@/services/storageService';
 import { GoogleSignInButton } from './GoogleSignInButton';
 
 jest.mock('@/platform/storage', () => jest.requireActual('@/features/auth/testing/memoryStorage'));
-jest.mock('@/platform/googleSignIn', () => ({
-  ...jest.requireActual('@/platform/googleSignInCodes'),
-  configure: jest.fn(),
-  hasPlayServices: jest.fn(),
-  signIn: jest.fn(),
-  signOut: jest.fn(),
-}));
+jest.mock('@/platform/googleSignIn', () =>
+  jest.requireActual('@/features/auth/testing/googleSignInFake'),
+);
 
 const google = jest.mocked(GoogleSignIn);
 const user = { _id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
 const code = 'google-auth-code-123';
 const token = 'backend-token-xyz';
 
-let server: LoopbackServer;
+const backend = setupRecordingBackend();
 let logged: string[];
-const realFetch = global.fetch;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  global.fetch = realFetch;
-  await server.close();
-});
 
 beforeEach(() => {
   jest.clearAllMocks();
   resetStorage();
-  server.requests.length = 0;
-  for (const route of Object.keys(server.routes)) delete server.routes[route];
-  global.fetch = fetchVia(server.baseUrl);
   google.hasPlayServices.mockResolvedValue(undefined);
   google.signIn.mockResolvedValue(code);
   logged = [];
@@ -124,7 +103,7 @@ describe('failures of the Google service are reported by code', () => {
 
     expect(onError.mock.calls).toEqual([[text]]);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(server.requests).toEqual([]);
+    expect(backend.current.requests).toEqual([]);
     expect(logged.some((line) => line.startsWith('"Google sign-in error:"'))).toBe(true);
     if (step === 'hasPlayServices') expect(google.signIn).not.toHaveBeenCalled();
   });
@@ -134,7 +113,7 @@ describe('failures of the Google service are reported by code', () => {
     const { onError } = await renderButton();
     await pressAndSettle();
     expect(onError.mock.calls).toEqual([['No authorization code received from Google']]);
-    expect(server.requests).toEqual([]);
+    expect(backend.current.requests).toEqual([]);
   });
 });
 
@@ -170,15 +149,15 @@ describe('the code exchange', () => {
       'Authentication successful but no token received',
     ],
   ])('%s is reported and nothing is stored', async (_case, reply, text) => {
-    server.routes['POST /api/auth/google/mobile'] = reply;
+    backend.current.routes['POST /api/auth/google/mobile'] = reply;
     const { onError, onSuccess } = await renderButton();
     await pressAndSettle();
 
     expect(onError.mock.calls).toEqual([[text]]);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(server.requests.map((request) => [request.method, request.path, request.body])).toEqual([
-      ['POST', '/api/auth/google/mobile', { code }],
-    ]);
+    expect(
+      backend.current.requests.map((request) => [request.method, request.path, request.body]),
+    ).toEqual([['POST', '/api/auth/google/mobile', { code }]]);
     expect([...entries.keys()]).toEqual([]);
     expect(screen.getByTestId('probe')).toHaveTextContent('idle out');
   });
@@ -197,7 +176,7 @@ describe('the code exchange', () => {
   ])(
     'failing to store %s reports the storage text and runs no status check',
     async (_case, key, text, kept) => {
-      server.routes['POST /api/auth/google/mobile'] = { body: { token, user } };
+      backend.current.routes['POST /api/auth/google/mobile'] = { body: { token, user } };
       failing.add(`setItem ${key}`);
       const { onError, onSuccess } = await renderButton();
       await pressAndSettle();
@@ -205,14 +184,18 @@ describe('the code exchange', () => {
       expect(onError.mock.calls).toEqual([[text]]);
       expect(onSuccess).not.toHaveBeenCalled();
       expect([...entries.keys()]).toEqual(kept);
-      expect(server.requests.map((request) => request.path)).toEqual(['/api/auth/google/mobile']);
+      expect(backend.current.requests.map((request) => request.path)).toEqual([
+        '/api/auth/google/mobile',
+      ]);
       expect(screen.getByTestId('probe')).toHaveTextContent('idle out');
     },
   );
 
   test('a success stores the sign-in and the status check signs the user in', async () => {
-    server.routes['POST /api/auth/google/mobile'] = { body: { token, user } };
-    server.routes['GET /api/auth/status'] = { body: { user: { ...user, name: 'Ada L. (fresh)' } } };
+    backend.current.routes['POST /api/auth/google/mobile'] = { body: { token, user } };
+    backend.current.routes['GET /api/auth/status'] = {
+      body: { user: { ...user, name: 'Ada L. (fresh)' } },
+    };
     const { onError, onSuccess } = await renderButton();
     await pressAndSettle();
 
@@ -220,7 +203,7 @@ describe('the code exchange', () => {
     expect(onSuccess).toHaveBeenCalledTimes(1);
     expect(entries.get(STORAGE_KEYS.TOKEN)).toBe(token);
     expect(JSON.parse(entries.get(STORAGE_KEYS.USER) ?? 'null')).toEqual(user);
-    const status = server.requests[1];
+    const status = backend.current.requests[1];
     expect([status.method, status.path, status.headers.authorization]).toEqual([
       'GET',
       '/api/auth/status',
@@ -232,8 +215,11 @@ describe('the code exchange', () => {
   });
 
   test('a status check that refuses the new token signs out quietly and clears it', async () => {
-    server.routes['POST /api/auth/google/mobile'] = { body: { token, user } };
-    server.routes['GET /api/auth/status'] = { status: 401, body: { message: 'Invalid token' } };
+    backend.current.routes['POST /api/auth/google/mobile'] = { body: { token, user } };
+    backend.current.routes['GET /api/auth/status'] = {
+      status: 401,
+      body: { message: 'Invalid token' },
+    };
     const { onError } = await renderButton();
     await pressAndSettle();
 

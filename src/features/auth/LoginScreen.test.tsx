@@ -7,34 +7,23 @@ import { STORAGE_KEYS } from '@/services/storageService';
 import {
   alert,
   alertTitles,
-  captureConsole,
   pathname,
   pathnameWithParams,
   renderApp,
   sent,
   settled,
-  setupRecordingBackend,
+  setupScreenTests,
 } from './testing/authFlow';
 import { offlineFetch } from './testing/loopbackServer';
 
 jest.mock('@/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('@/platform/googleSignIn', () => ({
-  ...jest.requireActual('@/platform/googleSignInCodes'),
-  configure: jest.fn(),
-  hasPlayServices: jest.fn(),
-  signIn: jest.fn(),
-  signOut: jest.fn(),
-}));
+jest.mock('@/platform/googleSignIn', () =>
+  jest.requireActual('@/features/auth/testing/googleSignInFake'),
+);
 
-const backend = setupRecordingBackend();
-const consoleLines = captureConsole();
-const user = { _id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
 const password = ' Secret pass1 ';
-
-beforeEach(() => alert.mockClear());
-afterEach(() => {
-  expect(consoleLines.filter((line) => line.includes(password.trim()))).toEqual([]);
-});
+const { backend, consoleLines } = setupScreenTests({ secret: password.trim() });
+const user = { _id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
 
 function signInSucceeds() {
   backend.current.routes['POST /api/auth/login'] = { body: { token: 'tok-1', user } };

@@ -2,34 +2,23 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import {
   alert,
-  captureConsole,
   pathname,
   pathnameWithParams,
   pressAlertButton,
   renderApp,
   sent,
   settled,
-  setupRecordingBackend,
+  setupScreenTests,
 } from './testing/authFlow';
 import { offlineFetch } from './testing/loopbackServer';
 
 jest.mock('@/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('@/platform/googleSignIn', () => ({
-  ...jest.requireActual('@/platform/googleSignInCodes'),
-  configure: jest.fn(),
-  hasPlayServices: jest.fn(),
-  signIn: jest.fn(),
-  signOut: jest.fn(),
-}));
+jest.mock('@/platform/googleSignIn', () =>
+  jest.requireActual('@/features/auth/testing/googleSignInFake'),
+);
 
-const backend = setupRecordingBackend();
-const consoleLines = captureConsole();
 const password = ' Str0ng pass ';
-
-beforeEach(() => alert.mockClear());
-afterEach(() => {
-  expect(consoleLines.filter((line) => line.includes(password.trim()))).toEqual([]);
-});
+const { backend } = setupScreenTests({ secret: password.trim() });
 
 interface Form {
   name: string;

@@ -2,37 +2,26 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import {
   alert,
-  captureConsole,
   pathname,
   pressAlertButton,
   renderApp,
   sent,
   settled,
-  setupRecordingBackend,
+  setupScreenTests,
 } from './testing/authFlow';
 import { offlineFetch } from './testing/loopbackServer';
 import { resendLabel } from './VerifyEmailScreen';
 
 jest.mock('@/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('@/platform/googleSignIn', () => ({
-  ...jest.requireActual('@/platform/googleSignInCodes'),
-  configure: jest.fn(),
-  hasPlayServices: jest.fn(),
-  signIn: jest.fn(),
-  signOut: jest.fn(),
-}));
+jest.mock('@/platform/googleSignIn', () =>
+  jest.requireActual('@/features/auth/testing/googleSignInFake'),
+);
 
-const backend = setupRecordingBackend();
-const consoleLines = captureConsole();
-const user = { _id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
 const code = '482915';
+const { backend } = setupScreenTests({ secret: code });
+const user = { _id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
 const NETWORK =
   'Network error. Please check your connection and ensure you are connected to the internet';
-
-beforeEach(() => alert.mockClear());
-afterEach(() => {
-  expect(consoleLines.filter((line) => line.includes(code))).toEqual([]);
-});
 
 const openFor = (email: string) =>
   renderApp(`/auth/verify-email?email=${encodeURIComponent(email)}`);

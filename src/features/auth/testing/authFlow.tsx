@@ -6,27 +6,22 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { alert as platformAlert, type AlertButton } from '@/platform/alert';
 
-import { fetchVia, type LoopbackServer, startLoopbackServer } from './loopbackServer';
+import { type LoopbackServer, setupRecordingBackend } from './loopbackServer';
 
 export const alert = jest.mocked(platformAlert);
 
-/** Starts a recording backend for the file's tests; every request of the app goes to it. */
-export function setupRecordingBackend(): { current: LoopbackServer } {
-  const holder = {} as { current: LoopbackServer };
-  const realFetch = global.fetch;
-  beforeAll(async () => {
-    holder.current = await startLoopbackServer();
+/**
+ * The set-up every screen test file shares: the recording backend, the captured console and a
+ * fresh alert fake for each test, and after each test the check that `secret` was never logged.
+ */
+export function setupScreenTests({ secret }: { secret: string }) {
+  const backend = setupRecordingBackend();
+  const consoleLines = captureConsole();
+  beforeEach(() => alert.mockClear());
+  afterEach(() => {
+    expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
   });
-  beforeEach(() => {
-    holder.current.requests.length = 0;
-    for (const route of Object.keys(holder.current.routes)) delete holder.current.routes[route];
-    global.fetch = fetchVia(holder.current.baseUrl);
-  });
-  afterAll(async () => {
-    global.fetch = realFetch;
-    await holder.current.close();
-  });
-  return holder;
+  return { backend, consoleLines };
 }
 
 /** Requests as [method, path, body], in the order received. */

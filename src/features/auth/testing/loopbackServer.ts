@@ -115,6 +115,25 @@ export function fetchVia(baseUrl: string): typeof fetch {
   }) as typeof fetch;
 }
 
+/** Starts a recording backend for the file's tests; every request of the app goes to it. */
+export function setupRecordingBackend(): { current: LoopbackServer } {
+  const holder = {} as { current: LoopbackServer };
+  const realFetch = global.fetch;
+  beforeAll(async () => {
+    holder.current = await startLoopbackServer();
+  });
+  beforeEach(() => {
+    holder.current.requests.length = 0;
+    for (const route of Object.keys(holder.current.routes)) delete holder.current.routes[route];
+    global.fetch = fetchVia(holder.current.baseUrl);
+  });
+  afterAll(async () => {
+    global.fetch = realFetch;
+    await holder.current.close();
+  });
+  return holder;
+}
+
 /** A fetch for a phone without network. */
 export const offlineFetch = (async () => {
   throw new TypeError('Network request failed');
