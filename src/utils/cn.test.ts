@@ -28,34 +28,33 @@ describe('buildThemedClass', () => {
 });
 
 describe('createThemedClasses', () => {
-  const expectedFor = (s: string) => ({
-    bgPrimary: `bg-${s}-primary`,
-    bgSecondary: `bg-${s}-secondary`,
-    bgAccent: `bg-${s}-accent`,
-    bgBackground: `bg-${s}-background`,
-    textPrimary: `text-${s}-text`,
-    textSecondary: `text-${s}-secondary`,
-    textAccent: `text-${s}-accent`,
-    borderPrimary: `border-${s}-primary`,
-    borderSecondary: `border-${s}-secondary`,
-    borderAccent: `border-${s}-accent`,
-    card: `bg-${s}-background border border-${s}-secondary`,
-    button: `bg-${s}-primary text-white`,
-    buttonSecondary: `bg-${s}-secondary text-white`,
-    buttonAccent: `bg-${s}-accent text-white`,
-    input: `bg-${s}-background border border-${s}-secondary text-${s}-text`,
+  const light = {
+    bgPrimary: 'bg-light-primary',
+    bgSecondary: 'bg-light-secondary',
+    bgAccent: 'bg-light-accent',
+    bgBackground: 'bg-light-background',
+    textPrimary: 'text-light-text',
+    textSecondary: 'text-light-secondary',
+    textAccent: 'text-light-accent',
+    borderPrimary: 'border-light-primary',
+    borderSecondary: 'border-light-secondary',
+    borderAccent: 'border-light-accent',
+    card: 'bg-light-background border border-light-secondary',
+    button: 'bg-light-primary text-white',
+    buttonSecondary: 'bg-light-secondary text-white',
+    buttonAccent: 'bg-light-accent text-white',
+    input: 'bg-light-background border border-light-secondary text-light-text',
+  };
+
+  it('gives the fifteen light sets when not dark', () => {
+    expect(createThemedClasses(false)).toStrictEqual(light);
   });
 
-  test.each([
-    [false, 'light'],
-    [true, 'dark'],
-  ])('isDark %s gives the %s sets', (isDark, scheme) => {
-    expect(createThemedClasses(isDark)).toStrictEqual(expectedFor(scheme));
-  });
-
-  it('uses the text colour, not primary, for textPrimary', () => {
-    const light = createThemedClasses(false);
-    expect(light.textPrimary).toBe('text-light-text');
-    expect(light.card).toBe('bg-light-background border border-light-secondary');
+  it('gives the same sets with "dark" in place of "light" when dark', () => {
+    const dark = Object.fromEntries(
+      Object.entries(light).map(([key, names]) => [key, names.replaceAll('light', 'dark')]),
+    );
+    expect(createThemedClasses(true)).toStrictEqual(dark);
+    expect(createThemedClasses(true).textPrimary).toBe('text-dark-text');
   });
 });
