@@ -8,6 +8,7 @@ const platformOnly = [
   'expo-file-system/legacy',
   'expo-media-library',
   'expo-sharing',
+  'expo-linking',
   'expo-document-picker',
   'expo-secure-store',
   '@react-native-async-storage/async-storage',
