@@ -14,8 +14,6 @@ const keep = process.argv.includes('--keep');
 // Top-level entries that are not sources of the native projects.
 const skipped = new Set([
   'node_modules',
-  '.git',
-  '.expo',
   'android',
   'ios',
   'data',
@@ -43,7 +41,9 @@ const appScheme = 'quillbox';
 function copyProject() {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-native-'));
   for (const entry of fs.readdirSync(root)) {
+    // Of the hidden entries only the .env files matter: Expo reads settings from them.
     if (skipped.has(entry) || entry.startsWith('dist')) continue;
+    if (entry.startsWith('.') && !entry.startsWith('.env')) continue;
     fs.cpSync(path.join(root, entry), path.join(copy, entry), { recursive: true });
   }
   // Read-only use: the generators resolve plugins and templates from here and install nothing.
