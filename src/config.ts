@@ -17,6 +17,13 @@ export const PrivacyPolicyUrl =
 export const GoogleWebClientId =
   process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID || 'quillbox-development.apps.googleusercontent.com';
 
+// The OAuth client of the iOS app, which the Google SDK signs in with; the web client above stays
+// the audience of the server authorisation code. app.config.ts derives the app's URL scheme from
+// the same variable and default.
+export const GoogleIosClientId =
+  process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ||
+  'quillbox-ios-development.apps.googleusercontent.com';
+
 export const ConnectionTestBaseUrl = withoutTrailingSlash(
   process.env.EXPO_PUBLIC_CONNECTION_TEST_URL || 'http://quillbox-backend.invalid:5000',
 );

@@ -1,6 +1,7 @@
 import { describeSeed, seedDemoData } from './seed';
 import { buildServer } from './server';
 import { settingsFromEnv } from './settings';
+import { startLines } from './startLine';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -24,8 +25,10 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Quillbox backend on ${address} (data in ${dataDir})`);
+  await app.listen({ port: settings.port, host: settings.host });
+  // The first listening address is the one asked for (fastify's own answer turns 0.0.0.0 into
+  // 127.0.0.1, which hides that a phone could reach it).
+  console.log(startLines(app.addresses()[0], dataDir).join('\n'));
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
-import { GoogleWebClientId } from '@/config';
+import { GoogleIosClientId, GoogleWebClientId } from '@/config';
 
 import { configure, hasPlayServices, signIn, signOut } from './googleSignIn';
 import * as web from './googleSignIn.web';
@@ -30,13 +30,14 @@ function nativeError(code: string, message = 'native failure') {
 
 beforeEach(() => jest.clearAllMocks());
 
-test('configure asks for offline access for the web client with both scopes', () => {
+test('configure asks for offline access for the web client, with the iOS client and both scopes', () => {
   configure();
+  // Exactly these options: no forced refresh token, which would ask for consent every time.
   expect(native.configure).toHaveBeenCalledWith({
     webClientId: GoogleWebClientId,
+    iosClientId: GoogleIosClientId,
     scopes: ['profile', 'email'],
     offlineAccess: true,
-    forceCodeForRefreshToken: true,
   });
 });
 

@@ -5,7 +5,7 @@ import {
   statusCodes,
 } from '@react-native-google-signin/google-signin';
 
-import { GoogleWebClientId } from '@/config';
+import { GoogleIosClientId, GoogleWebClientId } from '@/config';
 
 import { googleSignInFailure, googleStatusCodes } from './googleSignInCodes';
 
@@ -25,11 +25,13 @@ function translate(error: unknown): unknown {
 
 /** Sets up offline access so that sign-in yields a server authorisation code for the backend. */
 export function configure(): void {
+  // No forceCodeForRefreshToken: the backend exchanges the code only to learn who signed in and
+  // keeps no refresh token, and forcing one would show Google's consent screen at every sign-in.
   GoogleSignin.configure({
     webClientId: GoogleWebClientId,
+    iosClientId: GoogleIosClientId,
     scopes: ['profile', 'email'],
     offlineAccess: true,
-    forceCodeForRefreshToken: true,
   });
 }
 
