@@ -6,10 +6,9 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
+import { gateMounted, markStackReady } from '@/context/stackReady';
 import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
-
-import { gateMounted, markStackReady } from './stackReady';
 
 // The light palette's primary, in both schemes.
 const SPINNER_COLOR = '#444ebb';
@@ -17,18 +16,23 @@ const SPINNER_COLOR = '#444ebb';
 // Longest wait for the router to report the new stack before callers are let go regardless.
 const READY_FALLBACK_MS = 500;
 
-// Lets the callers of the auth operations go once the stack drawn after their change stands:
-// the root route holds a stack state, and the router has had a turn to record it.
-function useStackReadiness(isLoading: boolean) {
+// Follows the stack of the current generation until it stands: the root route holds a stack
+// state, and the router has had a turn to record it. The first time, the generation is marked
+// as standing (the gate opens the sign-in flow to it then); from the drawing after that on,
+// the callers of the auth operations are let go, so what they open finds the gate settled.
+function useStackReadiness(isLoading: boolean, key: number): boolean {
   const navigation = useNavigationContainerRef();
+  const [standingKey, setStandingKey] = useState<number>();
+  const standing = standingKey === key;
   useEffect(gateMounted, []);
   // After every drawing of the gate: an operation may end without the spinner ever showing.
   useEffect(() => {
     if (isLoading) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const markStanding = () => setStandingKey(key);
     const release = () => {
       clearTimeout(timer);
-      timer = setTimeout(markStackReady, 0);
+      timer = setTimeout(standing ? markStackReady : markStanding, 0);
     };
     const stands = () => {
       const root = navigation.isReady() ? navigation.getRootState() : undefined;
@@ -42,12 +46,16 @@ function useStackReadiness(isLoading: boolean) {
     const unsubscribe = navigation.addListener('state', () => {
       if (stands()) release();
     });
-    timer = setTimeout(markStackReady, READY_FALLBACK_MS);
+    timer = setTimeout(() => {
+      markStanding();
+      markStackReady();
+    }, READY_FALLBACK_MS);
     return () => {
       unsubscribe();
       clearTimeout(timer);
     };
   });
+  return standing;
 }
 
 interface StackGeneration {
@@ -96,7 +104,7 @@ export function RootLayoutNav() {
     isAuthenticated,
     group === '(tabs)' || group === 'screens',
   );
-  useStackReadiness(isLoading);
+  const standing = useStackReadiness(isLoading, stack.key);
 
   if (isLoading) {
     return (
@@ -115,9 +123,9 @@ export function RootLayoutNav() {
       <Stack.Protected guard={stack.mainArea}>
         <Stack.Screen name="(tabs)" />
       </Stack.Protected>
-      {/* Kept from a signed-in user, so a stale address cannot open the sign-in flow over the
-          main area; it opens once the user signs out. */}
-      <Stack.Protected guard={!stack.signedIn || !isAuthenticated}>
+      {/* Kept out of a signed-in stack only while it is created, so that a stale address of the
+          sign-in flow opens the main area; once the stack stands, those paths open as any. */}
+      <Stack.Protected guard={!stack.signedIn || standing}>
         <Stack.Screen name="auth" />
       </Stack.Protected>
       <Stack.Screen name="screens" />
