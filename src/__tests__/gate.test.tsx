@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
+import { putBaseBehindStart } from '@/features/shell/browserBase';
 import { storage } from '@/platform/storage';
 import { AuthService } from '@/services/AuthService';
 import { storageService } from '@/services/storageService';
@@ -20,6 +21,10 @@ jest.mock('@/services/AuthService', () => ({
   },
 }));
 const service = jest.mocked(AuthService);
+
+// Where the browser's history gains the base's entry; on phones it does nothing.
+jest.mock('@/features/shell/browserBase', () => ({ putBaseBehindStart: jest.fn() }));
+const basePut = jest.mocked(putBaseBehindStart);
 
 const ada: User = { _id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
 
@@ -237,6 +242,19 @@ describe("a start at an address above its group's base", () => {
     expect(router.canGoBack()).toBe(false);
   });
 
+  it.each([
+    ['signed in', '/screens/upload-document', ['/']],
+    ['signed out', '/auth/register', ['/auth/login']],
+    ['signed in', '/', []],
+    ['signed out', '/', []],
+    ['signed in', '/auth/register', []],
+    ['signed out', '/screens/upload-document', []],
+  ])('%s, a start at %s gives the browser the base entries %j', async (state, address, bases) => {
+    if (state === 'signed in') await storedSignIn();
+    await start(address);
+    expect(basePut.mock.calls).toEqual(bases.map((base) => [base]));
+  });
+
   it('a later loading phase leaves the tab area alone, without the addressed screen', async () => {
     await storedSignIn();
     await start('/screens/upload-document');
@@ -247,6 +265,7 @@ describe("a start at an address above its group's base", () => {
     expect(screen.getByText('home screen')).toBeTruthy();
     expect(alive.upload ?? 0).toBe(0);
     expect(router.canGoBack()).toBe(false);
+    expect(basePut).toHaveBeenCalledTimes(1);
   });
 
   it('a later loading phase leaves the sign-in screen alone, without the addressed screen', async () => {

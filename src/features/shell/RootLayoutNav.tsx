@@ -2,13 +2,16 @@
 // whose base follows isAuthenticated. The stack is keyed by the number of loading phases that
 // have ended, so each phase leaves behind a new stack with fresh screens.
 import { Stack, useNavigationContainerRef, useSegments } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { type NavigationState } from 'expo-router/react-navigation';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
 import { gateMounted, markStackReady } from '@/context/stackReady';
 import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
+
+import { putBaseBehindStart } from './browserBase';
 
 // The light palette's primary, in both schemes.
 const SPINNER_COLOR = '#444ebb';
@@ -58,6 +61,29 @@ function useStackReadiness(isLoading: boolean, key: number): boolean {
   return standing;
 }
 
+// The address of the base that the start put below the addressed screen, if it did: the tab
+// area below a screen of "screens", the sign-in screen below another one of its flow.
+function baseBelowStart(stack: NavigationState['routes'][number]['state']): string | undefined {
+  const [first] = stack?.routes ?? [];
+  if (!stack || !first) return undefined;
+  if (stack.routes.length > 1 && first.name === '(tabs)') return '/';
+  const flow = stack.routes.length === 1 && first.name === 'auth' ? first.state : undefined;
+  if (flow && flow.routes.length > 1) return '/auth/login';
+  return undefined;
+}
+
+function useBaseBehindStart(standing: boolean) {
+  const navigation = useNavigationContainerRef();
+  const done = useRef(false);
+  useEffect(() => {
+    if (!standing || done.current) return;
+    done.current = true;
+    const root = navigation.isReady() ? navigation.getRootState() : undefined;
+    const base = baseBelowStart(root?.routes[root.index ?? 0]?.state);
+    if (base) putBaseBehindStart(base);
+  }, [navigation, standing]);
+}
+
 interface StackGeneration {
   isLoading: boolean;
   /** How many loading phases have ended: the key of the current stack. */
@@ -105,6 +131,7 @@ export function RootLayoutNav() {
     group === '(tabs)' || group === 'screens',
   );
   const standing = useStackReadiness(isLoading, stack.key);
+  useBaseBehindStart(standing);
 
   if (isLoading) {
     return (
