@@ -1,6 +1,8 @@
 // The start-up gate: only a spinner while the auth state is loading, otherwise a root stack
 // whose base follows isAuthenticated. The stack is keyed by the number of loading phases that
-// have ended, so each phase leaves behind a new stack with fresh screens.
+// have ended, so each phase leaves behind a new stack with fresh screens. Only the first stack
+// follows the address the app was opened at: there the layouts' initialRouteName puts the
+// group's base below the addressed screen, and the browser is given the base's entry too.
 import { Stack, useNavigationContainerRef, useSegments } from 'expo-router';
 import { type NavigationState } from 'expo-router/react-navigation';
 import { useEffect, useRef, useState } from 'react';
