@@ -107,7 +107,10 @@ test('register, verify with the code from the outbox and arrive at Home', async 
   const email = freshAddress();
   await page.goto('/auth/register');
   await page.getByPlaceholder('Enter your full name').fill('  Grace Hopper ');
-  await page.getByPlaceholder('Enter your email').fill(`  ${email.toUpperCase()} `);
+  await page
+    .getByPlaceholder('Enter your email')
+    .filter({ visible: true })
+    .fill(`  ${email.toUpperCase()} `);
   await page.getByPlaceholder('Enter your matric number').fill('CSC/2024/042');
   await page.getByPlaceholder('Create a password').fill(PASSWORD);
   await page.getByPlaceholder('Confirm your password').fill(PASSWORD);

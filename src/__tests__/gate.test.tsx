@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
+import { putBaseBehindStart } from '@/features/shell/browserBase';
 import { storage } from '@/platform/storage';
 import { AuthService } from '@/services/AuthService';
 import { storageService } from '@/services/storageService';
@@ -20,6 +21,10 @@ jest.mock('@/services/AuthService', () => ({
   },
 }));
 const service = jest.mocked(AuthService);
+
+// Where the browser's history gains the base's entry; on phones it does nothing.
+jest.mock('@/features/shell/browserBase', () => ({ putBaseBehindStart: jest.fn() }));
+const basePut = jest.mocked(putBaseBehindStart);
 
 const ada: User = { _id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
 
@@ -73,6 +78,9 @@ function probe(name: string) {
         </Pressable>
         <Pressable onPress={() => auth.checkAuthStatus()}>
           <Text>{`${name}: refresh`}</Text>
+        </Pressable>
+        <Pressable onPress={() => router.back()}>
+          <Text>{`${name}: back`}</Text>
         </Pressable>
       </>
     );
@@ -195,6 +203,85 @@ describe('start-up', () => {
   });
 });
 
+describe("a start at an address above its group's base", () => {
+  it.each([
+    ['nothing stored', undefined, 'home', '/'],
+    ['"explore" stored', 'explore', 'explore', '/explore'],
+  ])(
+    'signed in with %s, a submission address has the tab area below it and back leads there',
+    async (_l, stored, tabScreen, tabPath) => {
+      await storedSignIn(stored);
+      const view = await start('/screens/upload-document?selectedAdmin=Campus%20Print');
+
+      expect(screen.getByText('upload screen')).toBeTruthy();
+      expect(view.getSearchParams()).toEqual({ selectedAdmin: 'Campus Print' });
+      expect(router.canGoBack()).toBe(true);
+
+      press('upload: back');
+      await settle();
+
+      expect(screen.getByText(`${tabScreen} screen`)).toBeTruthy();
+      expect(alive.upload ?? 0).toBe(0);
+      expect(view.getPathname()).toBe(tabPath);
+    },
+  );
+
+  it.each([
+    ['/auth/register', 'register'],
+    ['/auth/verify-email?email=ada%40example.com', 'verify'],
+  ])('signed out, %s has the sign-in screen below it', async (address, screenName) => {
+    const view = await start(address);
+
+    expect(screen.getByText(`${screenName} screen`)).toBeTruthy();
+    press(`${screenName}: back`);
+    await settle();
+
+    expect(screen.getByText('login screen')).toBeTruthy();
+    expect(alive[screenName] ?? 0).toBe(0);
+    expect(view.getPathname()).toBe('/auth/login');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it.each([
+    ['signed in', '/screens/upload-document', ['/']],
+    ['signed out', '/auth/register', ['/auth/login']],
+    ['signed in', '/', []],
+    ['signed out', '/', []],
+    ['signed in', '/auth/register', []],
+    ['signed out', '/screens/upload-document', []],
+  ])('%s, a start at %s gives the browser the base entries %j', async (state, address, bases) => {
+    if (state === 'signed in') await storedSignIn();
+    await start(address);
+    expect(basePut.mock.calls).toEqual(bases.map((base) => [base]));
+  });
+
+  it('a later loading phase leaves the tab area alone, without the addressed screen', async () => {
+    await storedSignIn();
+    await start('/screens/upload-document');
+
+    press('upload: refresh');
+    await settle();
+
+    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(alive.upload ?? 0).toBe(0);
+    expect(router.canGoBack()).toBe(false);
+    expect(basePut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a later loading phase leaves the sign-in screen alone, without the addressed screen', async () => {
+    service.login.mockRejectedValue(apiError({ message: 'Invalid email or password' }));
+    const view = await start('/auth/register');
+
+    press('register: sign in');
+    await settle();
+
+    expect(screen.getByText('login screen')).toBeTruthy();
+    expect(alive).toMatchObject({ login: 1, register: 0 });
+    expect(view.getPathname()).toBe('/auth/login');
+    expect(router.canGoBack()).toBe(false);
+  });
+});
+
 describe('loading phases', () => {
   it('replace every screen by the spinner and leave a fresh base screen', async () => {
     const reply = deferred<never>();
@@ -270,6 +357,39 @@ describe('loading phases', () => {
     expect(screen.getByText('profile note: ')).toBeTruthy();
     expect(created.profile).toBe(2);
     expect(alive.home ?? 0).toBe(0);
+  });
+});
+
+describe('the sign-in flow while signed in', () => {
+  it.each(['push', 'navigate'] as const)(
+    'opens by %s over the tab area, and back returns to it',
+    async (kind) => {
+      await storedSignIn();
+      const view = await start();
+
+      act(() => router[kind]('/auth/register'));
+      await settle();
+
+      expect(screen.getByText('register screen')).toBeTruthy();
+      expect(view.getPathname()).toBe('/auth/register');
+      press('register: back');
+      await settle();
+      expect(screen.getByText('home screen')).toBeTruthy();
+      expect(alive.register ?? 0).toBe(0);
+    },
+  );
+
+  it('replaces the tab area when opened by replace', async () => {
+    await storedSignIn();
+    const view = await start();
+
+    act(() => router.replace('/auth/login'));
+    await settle();
+
+    expect(screen.getByText('login screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/auth/login');
+    expect(alive.home ?? 0).toBe(0);
+    expect(router.canGoBack()).toBe(false);
   });
 });
 

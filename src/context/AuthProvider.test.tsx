@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { setupRecordingBackend } from '@/features/auth/testing/loopbackServer';
 import { AuthService } from '@/services/AuthService';
 import { storageService } from '@/services/storageService';
 import { apiError, generalError, type User } from '@/types';
@@ -309,6 +310,52 @@ describe('login and verifyEmail', () => {
     });
     expect(result.current.error).toBeNull();
   });
+});
+
+describe('a sign-in reply without token or user, from a real server', () => {
+  const backend = setupRecordingBackend();
+  beforeEach(() => {
+    // The real client, so the reply travels over HTTP as the backend would send it.
+    const { AuthService: real } = jest.requireActual<{ AuthService: typeof AuthService }>(
+      '@/services/AuthService',
+    );
+    service.login.mockImplementation((request) => real.login(request));
+    service.verifyEmail.mockImplementation((request) => real.verifyEmail(request));
+  });
+
+  it.each([
+    ['login', 'no token', '/api/auth/login', { user: ada }],
+    ['login', 'no user', '/api/auth/login', { token: 'tok' }],
+    ['login', 'a null body', '/api/auth/login', 'null'],
+    ['verifyEmail', 'an empty token', '/api/auth/verify-email', { token: '', user: ada }],
+  ] as const)(
+    '%s answered with %s is refused and stores nothing',
+    async (operation, _l, path, body) => {
+      backend.current.routes[`POST ${path}`] = { body };
+      const { result } = await renderAuth();
+
+      let thrown: unknown;
+      await act(async () => {
+        thrown = await result.current[operation]({
+          email: 'ada@example.com',
+          password: 'pw',
+          otp: '123456',
+        }).catch((failure: unknown) => failure);
+      });
+
+      expect(backend.current.requests.map((request) => request.path)).toEqual([path]);
+      expect(thrown).toMatchObject({ message: 'Incomplete sign-in response' });
+      expect(result.current).toMatchObject({
+        isLoading: false,
+        isAuthenticated: false,
+        user: null,
+        token: null,
+        error: 'Incomplete sign-in response',
+      });
+      expect(await storageService.getToken()).toBeNull();
+      expect(await storageService.getUser()).toBeNull();
+    },
+  );
 });
 
 describe('register and resendVerificationCode', () => {

@@ -14,7 +14,6 @@ import {
   useState,
 } from 'react';
 
-import { stackReady } from '@/features/shell/stackReady';
 import { AuthService } from '@/services/AuthService';
 import { storageService } from '@/services/storageService';
 import {
@@ -26,6 +25,8 @@ import {
   type User,
   type VerifyEmailRequest,
 } from '@/types';
+
+import { stackReady } from './stackReady';
 
 export interface AuthState {
   user: User | null;

@@ -1,5 +1,8 @@
 import { Stack } from 'expo-router';
 
+// A start at another screen of the sign-in flow opens with the sign-in screen below it.
+export const unstable_settings = { initialRouteName: 'login' };
+
 export default function AuthLayout() {
   return (
     <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>

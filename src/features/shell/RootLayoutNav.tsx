@@ -1,15 +1,19 @@
 // The start-up gate: only a spinner while the auth state is loading, otherwise a root stack
 // whose base follows isAuthenticated. The stack is keyed by the number of loading phases that
-// have ended, so each phase leaves behind a new stack with fresh screens.
+// have ended, so each phase leaves behind a new stack with fresh screens. Only the first stack
+// follows the address the app was opened at: there the layouts' initialRouteName puts the
+// group's base below the addressed screen, and the browser is given the base's entry too.
 import { Stack, useNavigationContainerRef, useSegments } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { type NavigationState } from 'expo-router/react-navigation';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
+import { gateMounted, markStackReady } from '@/context/stackReady';
 import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
 
-import { gateMounted, markStackReady } from './stackReady';
+import { putBaseBehindStart } from './browserBase';
 
 // The light palette's primary, in both schemes.
 const SPINNER_COLOR = '#444ebb';
@@ -17,18 +21,23 @@ const SPINNER_COLOR = '#444ebb';
 // Longest wait for the router to report the new stack before callers are let go regardless.
 const READY_FALLBACK_MS = 500;
 
-// Lets the callers of the auth operations go once the stack drawn after their change stands:
-// the root route holds a stack state, and the router has had a turn to record it.
-function useStackReadiness(isLoading: boolean) {
+// Follows the stack of the current generation until it stands: the root route holds a stack
+// state, and the router has had a turn to record it. The first time, the generation is marked
+// as standing (the gate opens the sign-in flow to it then); from the drawing after that on,
+// the callers of the auth operations are let go, so what they open finds the gate settled.
+function useStackReadiness(isLoading: boolean, key: number): boolean {
   const navigation = useNavigationContainerRef();
+  const [standingKey, setStandingKey] = useState<number>();
+  const standing = standingKey === key;
   useEffect(gateMounted, []);
   // After every drawing of the gate: an operation may end without the spinner ever showing.
   useEffect(() => {
     if (isLoading) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const markStanding = () => setStandingKey(key);
     const release = () => {
       clearTimeout(timer);
-      timer = setTimeout(markStackReady, 0);
+      timer = setTimeout(standing ? markStackReady : markStanding, 0);
     };
     const stands = () => {
       const root = navigation.isReady() ? navigation.getRootState() : undefined;
@@ -42,12 +51,39 @@ function useStackReadiness(isLoading: boolean) {
     const unsubscribe = navigation.addListener('state', () => {
       if (stands()) release();
     });
-    timer = setTimeout(markStackReady, READY_FALLBACK_MS);
+    timer = setTimeout(() => {
+      markStanding();
+      markStackReady();
+    }, READY_FALLBACK_MS);
     return () => {
       unsubscribe();
       clearTimeout(timer);
     };
   });
+  return standing;
+}
+
+// The address of the base that the start put below the addressed screen, if it did: the tab
+// area below a screen of "screens", the sign-in screen below another one of its flow.
+function baseBelowStart(stack: NavigationState['routes'][number]['state']): string | undefined {
+  const [first] = stack?.routes ?? [];
+  if (!stack || !first) return undefined;
+  if (stack.routes.length > 1 && first.name === '(tabs)') return '/';
+  const flow = stack.routes.length === 1 && first.name === 'auth' ? first.state : undefined;
+  if (flow && flow.routes.length > 1) return '/auth/login';
+  return undefined;
+}
+
+function useBaseBehindStart(standing: boolean) {
+  const navigation = useNavigationContainerRef();
+  const done = useRef(false);
+  useEffect(() => {
+    if (!standing || done.current) return;
+    done.current = true;
+    const root = navigation.isReady() ? navigation.getRootState() : undefined;
+    const base = baseBelowStart(root?.routes[root.index ?? 0]?.state);
+    if (base) putBaseBehindStart(base);
+  }, [navigation, standing]);
 }
 
 interface StackGeneration {
@@ -96,7 +132,8 @@ export function RootLayoutNav() {
     isAuthenticated,
     group === '(tabs)' || group === 'screens',
   );
-  useStackReadiness(isLoading);
+  const standing = useStackReadiness(isLoading, stack.key);
+  useBaseBehindStart(standing);
 
   if (isLoading) {
     return (
@@ -115,9 +152,9 @@ export function RootLayoutNav() {
       <Stack.Protected guard={stack.mainArea}>
         <Stack.Screen name="(tabs)" />
       </Stack.Protected>
-      {/* Kept from a signed-in user, so a stale address cannot open the sign-in flow over the
-          main area; it opens once the user signs out. */}
-      <Stack.Protected guard={!stack.signedIn || !isAuthenticated}>
+      {/* Kept out of a signed-in stack only while it is created, so that a stale address of the
+          sign-in flow opens the main area; once the stack stands, those paths open as any. */}
+      <Stack.Protected guard={!stack.signedIn || standing}>
         <Stack.Screen name="auth" />
       </Stack.Protected>
       <Stack.Screen name="screens" />
