@@ -482,7 +482,8 @@ const styles = StyleSheet.create({
   },
   removeText: { color: '#ffffff', fontWeight: '600' },
   addBox: { borderWidth: 1, borderStyle: 'dashed', borderRadius: 10, padding: 12 },
-  addFields: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  // A label that wraps on a narrow phone must not push its field out of line.
+  addFields: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginBottom: 12 },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',
