@@ -201,7 +201,8 @@ export function EditProfileScreen() {
     <KeyboardAvoidingView
       role="main"
       style={[styles.fill, resolveClassNames(themed.bg.background)]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      // Android draws edge to edge, so the window no longer shrinks for the keyboard by itself.
+      behavior={Platform.select({ ios: 'padding', android: 'height' })}
     >
       <View
         style={[
@@ -227,7 +228,6 @@ export function EditProfileScreen() {
         style={styles.fill}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
       >
         {successText !== '' && (
           <Notice tone="success" testID="success-box">
@@ -346,7 +346,8 @@ export function EditProfileScreen() {
                 inputRef={discount}
                 label="Discount %"
                 placeholder="10"
-                keyboardType="numeric"
+                // A discount may have a fraction; a browser's numeric keypad has no point.
+                keyboardType="decimal-pad"
                 value={newDiscountRate.discount}
                 onChangeText={(text) => handleNewDiscountChange('discount', text)}
                 // The last field of this small form adds the rate, as its button does.

@@ -36,7 +36,7 @@ import {
   visibleSections,
 } from './profileView';
 
-export const APP_VERSION = '1.0.2';
+const APP_VERSION = '1.0.2';
 
 export function ProfileScreen() {
   const { user, logout, checkAuthStatus } = useAuth();
@@ -244,7 +244,7 @@ function CardTitle({ icon, title }: { icon: string; title: string }) {
 }
 
 /** One account value under its icon and title; missing, empty and 0 read as the fallback. */
-export function ProfileCard({
+function ProfileCard({
   icon,
   title,
   value,

@@ -2,10 +2,10 @@
 // update body, and how a new discount rate is read.
 import { discountRatesOf, type DiscountRate, type ProfileUpdate, type User } from '@/types';
 
-export const openingHoursPresets = ['8 AM - 5 PM', '9 AM - 6 PM', '10 AM - 7 PM', 'Custom'];
+const openingHoursPresets = ['8 AM - 5 PM', '9 AM - 6 PM', '10 AM - 7 PM', 'Custom'];
 
 /** A text as typed, or a value as it arrived from the backend (a cost may come as a number). */
-export type HeldValue = string | number;
+type HeldValue = string | number;
 
 // Field order matters: it is the order of the no-change comparison and of the update body.
 export interface ProfileForm {
@@ -86,18 +86,17 @@ export function updateBody(form: ProfileForm): ProfileUpdate {
 }
 
 /** The longest whole number at the start of the text, after blanks (12abc gives 12, 7.9 gives 7). */
-export function readWholeNumber(text: string): number {
+function readWholeNumber(text: string): number {
   return parseInt(text, 10);
 }
 
 /** The longest decimal number at the start of the text, after blanks. */
-export function readDecimalNumber(text: string): number {
+function readDecimalNumber(text: string): number {
   return parseFloat(text);
 }
 
-export const FILL_ALL_FIELDS = 'Please fill in all fields to add a new discount rate.';
-export const NUMBERS_IN_ALL_FIELDS =
-  'Please enter numbers in all fields to add a new discount rate.';
+const FILL_ALL_FIELDS = 'Please fill in all fields to add a new discount rate.';
+const NUMBERS_IN_ALL_FIELDS = 'Please enter numbers in all fields to add a new discount rate.';
 
 /**
  * The rate the three texts describe, or the reason it cannot be added. A text that reads as no

@@ -1,7 +1,7 @@
 // What the profile screen shows of a user, as plain rules so they can be tested without drawing.
 import { discountRatesOf, hasProviderRights, type DiscountRate, type User } from '@/types';
 
-export type Role = 'Super Administrator' | 'Provider' | 'User';
+type Role = 'Super Administrator' | 'Provider' | 'User';
 
 /** First match wins: super administrator, then provider, else an ordinary user. */
 export function roleOf(user: User | null | undefined): Role {
