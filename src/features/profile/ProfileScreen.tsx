@@ -233,7 +233,7 @@ function CardTitle({ icon, title }: { icon: string; title: string }) {
   const { themed } = currentTheme();
   return (
     <View style={styles.cardTitleRow}>
-      <Text style={styles.cardIcon} aria-hidden>
+      <Text style={[styles.cardIcon, resolveClassNames(themed.text.text)]} aria-hidden>
         {icon}
       </Text>
       <Text style={[styles.cardTitle, resolveClassNames(themed.text['card-detail'])]}>
@@ -286,7 +286,7 @@ function MenuRow({
       onPress={onPress}
       style={({ pressed }) => [styles.menuRow, pressed && styles.pressed]}
     >
-      <Text style={styles.menuIcon} aria-hidden>
+      <Text style={[styles.menuIcon, resolveClassNames(themed.text.text)]} aria-hidden>
         {icon}
       </Text>
       <Text style={[styles.menuLabel, resolveClassNames(themed.text.text)]}>{label}</Text>
@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
     borderColor: '#ffffff',
   },
   name: { color: '#ffffff', fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  email: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 15, marginTop: 4, textAlign: 'center' },
+  email: { color: '#ffffff', fontSize: 15, marginTop: 4, textAlign: 'center' },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',

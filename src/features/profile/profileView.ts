@@ -10,10 +10,11 @@ export function roleOf(user: User | null | undefined): Role {
   return 'User';
 }
 
+// Purple, blue and green, each dark enough for the badge's small white text.
 export const ROLE_COLORS: Readonly<Record<Role, string>> = {
-  'Super Administrator': '#8e44ad',
-  Provider: '#2563eb',
-  User: '#16a34a',
+  'Super Administrator': '#7e22ce',
+  Provider: '#1d4ed8',
+  User: '#15803d',
 };
 
 function present(value: unknown): value is string | number {
