@@ -87,8 +87,12 @@ test('saving an untouched form sends nothing and says so', async ({ page }) => {
   });
   await openEditor(page, 'Quick');
 
-  // Enter in the last field submits, as the button does.
-  await field(page, 'Additional Information').focus();
+  // Enter moves from field to field, and in the last one submits, as the button does.
+  await field(page, 'Printing Cost (per page)').focus();
+  for (const next of ['Printing Location', 'Support Contact', 'Additional Information']) {
+    await page.keyboard.press('Enter');
+    await expect(field(page, next)).toBeFocused();
+  }
   await page.keyboard.press('Enter');
   await expect(visible(page, 'No changes to save.')).toBeVisible();
   await button(page, 'Update Profile').click();
