@@ -83,6 +83,8 @@ test('signing out from the profile tab opens sign-in, and back does not return t
 
   await tab(page, 'Ada').click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
+  // The profile screen asks first; its dialog's own "Sign Out" confirms.
+  await page.getByRole('button', { name: 'Sign Out' }).last().click();
 
   await expect(signInScreen(page)).toBeVisible();
   await expect(page).toHaveURL(/\/auth\/login$/);

@@ -1,3 +1,3 @@
-import { ProfilePlaceholder } from '@/features/shell/ProfilePlaceholder';
+import { ProfileScreen } from '@/features/profile/ProfileScreen';
 
-export default ProfilePlaceholder;
+export default ProfileScreen;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/features/shell/PlaceholderScreen';
+import { EditProfileScreen } from '@/features/profile/EditProfileScreen';
 
-export default function EditProfile() {
-  return <PlaceholderScreen title="Edit Provider Profile" />;
-}
+export default EditProfileScreen;
