@@ -175,7 +175,7 @@ test('a student sees Access Denied, and "Become a Provider" opens the sign-up pa
 
   const [signup] = await Promise.all([
     context.waitForEvent('page'),
-    page.getByRole('link', { name: 'Become a Provider' }).filter({ visible: true }).click(),
+    page.getByRole('button', { name: 'Become a Provider' }).filter({ visible: true }).click(),
   ]);
   await signup.waitForLoadState();
   expect(new URL(signup.url()).pathname).toBe('/provider-signup');

@@ -245,7 +245,7 @@ describe('Dashboard views', () => {
     expect(screen.queryByText('Thesis')).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Dashboard' })).toBeNull();
 
-    await userEvent.press(screen.getByRole('link', { name: 'Become a Provider' }));
+    await userEvent.press(screen.getByRole('button', { name: 'Become a Provider' }));
     expect(openUrl).toHaveBeenCalledWith(ProviderSignupUrl);
     expect(
       screen.getByText('If you believe this is an error, please contact support.'),

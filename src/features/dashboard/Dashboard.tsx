@@ -59,7 +59,7 @@ function AccessView() {
         authorized providers.
       </Text>
       <Pressable
-        accessibilityRole="link"
+        accessibilityRole="button"
         accessibilityLabel="Become a Provider"
         onPress={becomeProvider}
         style={({ pressed }) => [
