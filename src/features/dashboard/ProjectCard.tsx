@@ -1,4 +1,3 @@
-import { memo } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
@@ -60,7 +59,7 @@ function CardButton({
   );
 }
 
-function ProjectCardView({
+export function ProjectCard({
   project,
   onAccept,
   onDelete,
@@ -178,8 +177,6 @@ function ProjectCardView({
     </View>
   );
 }
-
-export const ProjectCard = memo(ProjectCardView);
 
 const styles = StyleSheet.create({
   card: {
