@@ -7,6 +7,7 @@ const platformOnly = [
   'expo-file-system',
   'expo-file-system/legacy',
   'expo-media-library',
+  'expo-media-library/legacy',
   'expo-sharing',
   'expo-linking',
   'expo-document-picker',

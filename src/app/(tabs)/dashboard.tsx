@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/features/shell/PlaceholderScreen';
-
-export default function Dashboard() {
-  return <PlaceholderScreen title="Dashboard" />;
-}
+export { Dashboard as default } from '@/features/dashboard/Dashboard';

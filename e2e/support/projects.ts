@@ -1,0 +1,73 @@
+// Prepares dashboard scenes through the backend: a provider account and students' uploads.
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+
+import { createVerifiedUser, type Session } from './backend';
+
+/**
+ * A verified account with provider rights. The public API opens student accounts only, so the
+ * right is granted in the test backend's own database.
+ */
+export async function createProvider(name: string): Promise<Session> {
+  const session = await createVerifiedUser(name);
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'quillbox.db'));
+  try {
+    db.prepare('UPDATE users SET is_admin = 1, printing_cost = 10 WHERE id = ?').run(
+      session.user._id,
+    );
+  } finally {
+    db.close();
+  }
+  return { ...session, user: { ...session.user, isAdmin: true } };
+}
+
+/** A real one-page PDF holding the text. */
+export async function makePdf(text: string): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  document.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
+  return document.save();
+}
+
+export interface Uploaded {
+  _id: string;
+  title: string;
+  fileUrl: string;
+}
+
+/** Submits a document as the student, as the submission screen does. */
+export async function upload(
+  student: Session,
+  provider: Session,
+  {
+    title,
+    bytes,
+    studentName,
+    matricNumber,
+  }: {
+    title: string;
+    bytes: Uint8Array;
+    studentName?: string;
+    matricNumber?: string;
+  },
+): Promise<Uploaded> {
+  const form = new FormData();
+  form.append('title', title);
+  form.append('assignedAdmin', provider.user._id as string);
+  form.append('studentId', student.user._id as string);
+  form.append('studentName', studentName ?? student.user.name);
+  form.append('matricNumber', matricNumber ?? 'MAT/001');
+  form.append('file', new Blob([Buffer.from(bytes)], { type: 'application/pdf' }), 'document.pdf');
+  const response = await fetch(`${process.env.E2E_BACKEND_URL}/api/projects/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${student.token}` },
+    body: form,
+  });
+  const body = (await response.json()) as { project?: Uploaded; message?: string };
+  if (!response.ok || !body.project) {
+    throw new Error(`Upload failed: ${response.status} ${body.message}`);
+  }
+  return body.project;
+}

@@ -1,0 +1,162 @@
+// The browser's equivalent of the app's own files: the Origin Private File System. Addresses
+// look like "opfs:/Quillbox/name.pdf"; a download is a fetch whose body is streamed into a file
+// there, and other apps (a new tab, the browser's downloads) read it through a blob: address.
+export interface DownloadProgress {
+  bytesWritten: number;
+  /** -1 when the server did not announce the size. */
+  bytesExpected: number;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+export interface DownloadRecord {
+  uri: string;
+}
+
+const ROOT = 'opfs:/';
+
+function hasPrivateFileSystem(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+/** The root of the private file system, or null in a browser without one. */
+export async function documentDirectory(): Promise<string | null> {
+  return hasPrivateFileSystem() ? ROOT : null;
+}
+
+function segmentsOf(uri: string): string[] {
+  if (!uri.startsWith(ROOT)) throw new Error(`Not an address of the app's files: ${uri}`);
+  const segments = uri.slice(ROOT.length).split('/').filter(Boolean);
+  if (segments.some((segment) => segment === '.' || segment === '..')) {
+    throw new Error(`Relative segments are not allowed: ${uri}`);
+  }
+  return segments;
+}
+
+async function folderAt(segments: string[], create: boolean) {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of segments) folder = await folder.getDirectoryHandle(name, { create });
+  return folder;
+}
+
+/** The folder holding the entry at `uri`, and the entry's name. */
+async function parentOf(uri: string) {
+  const segments = segmentsOf(uri);
+  const name = segments.pop();
+  if (!name) throw new Error(`No file name in ${uri}`);
+  return { folder: await folderAt(segments, false), name };
+}
+
+const isNamed = (failure: unknown, ...names: string[]) =>
+  failure instanceof Error && names.includes(failure.name);
+
+export async function pathExists(uri: string): Promise<boolean> {
+  if (segmentsOf(uri).length === 0) return hasPrivateFileSystem();
+  try {
+    const { folder, name } = await parentOf(uri);
+    try {
+      await folder.getDirectoryHandle(name);
+    } catch (failure) {
+      // The name belongs to a file.
+      if (isNamed(failure, 'TypeMismatchError')) return true;
+      throw failure;
+    }
+    return true;
+  } catch (failure) {
+    if (isNamed(failure, 'NotFoundError', 'TypeMismatchError')) return false;
+    throw failure;
+  }
+}
+
+/** Creates the folder together with any missing parents. */
+export async function makeDirectory(uri: string): Promise<void> {
+  await folderAt(segmentsOf(uri), true);
+}
+
+function announcedSize(response: Response): number {
+  const size = Number(response.headers.get('Content-Length') ?? Number.NaN);
+  return Number.isFinite(size) && size >= 0 ? size : -1;
+}
+
+/**
+ * Streams `url` into the file at `targetUri`. An answer outside 2xx is a failure. The writer
+ * works on a copy that replaces the file only when it is closed, so a failed transfer leaves an
+ * earlier file as it was, and a file that did not exist before is removed again.
+ */
+export async function downloadFile(
+  url: string,
+  targetUri: string,
+  { headers, onProgress }: DownloadOptions = {},
+): Promise<DownloadRecord | null> {
+  const { folder, name } = await parentOf(targetUri);
+  const response = await fetch(url, { headers });
+  if (!response.ok) throw new Error(`The server answered ${response.status}`);
+  const bytesExpected = announcedSize(response);
+
+  const existed = await folder.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+  const handle = await folder.getFileHandle(name, { create: true });
+  const writer = await handle.createWritable();
+  try {
+    let bytesWritten = 0;
+    const reader = response.body?.getReader();
+    while (reader) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.write(value);
+      bytesWritten += value.byteLength;
+      onProgress?.({ bytesWritten, bytesExpected });
+    }
+    await writer.close();
+  } catch (failure) {
+    await writer.abort().catch(() => {});
+    if (!existed) await folder.removeEntry(name).catch(() => {});
+    throw failure;
+  }
+  return { uri: targetUri };
+}
+
+/** The stored file, labelled with the MIME type when one is given. */
+export async function readStoredFile(uri: string, mimeType?: string): Promise<File> {
+  const { folder, name } = await parentOf(uri);
+  const file = await (await folder.getFileHandle(name)).getFile();
+  return mimeType ? new File([file], file.name, { type: mimeType }) : file;
+}
+
+// One live blob: address per stored file; a new one replaces (and frees) the one before.
+const liveAddresses = new Map<string, string>();
+
+/** A blob: address of the stored file that a new tab can open. */
+export async function contentAddress(uri: string, mimeType?: string): Promise<string> {
+  const address = URL.createObjectURL(await readStoredFile(uri, mimeType));
+  const before = liveAddresses.get(uri);
+  if (before) URL.revokeObjectURL(before);
+  liveAddresses.set(uri, address);
+  return address;
+}
+
+// Long enough for the browser to have taken the file over.
+const DOWNLOAD_ADDRESS_LIFETIME_MS = 60_000;
+
+/** Hands the stored file to the browser as a download under its own name. */
+export async function offerAsDownload(uri: string, mimeType?: string): Promise<void> {
+  const file = await readStoredFile(uri, mimeType);
+  const address = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_ADDRESS_LIFETIME_MS);
+  }
+}

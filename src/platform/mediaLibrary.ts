@@ -1,0 +1,43 @@
+// The phone's media library: saving a file as an asset in an album of its own.
+import * as MediaLibrary from 'expo-media-library/legacy';
+
+export interface MediaAsset {
+  id: string;
+}
+
+export interface MediaAlbum {
+  id: string;
+  title: string;
+}
+
+/** Asks for the permission; gives the status word ("granted" or another). Photos only: the
+ * build declares no video or audio access, and a print job is saved as a photo-library asset. */
+export async function requestPermission(): Promise<string> {
+  const { status } = await MediaLibrary.requestPermissionsAsync(false, ['photo']);
+  return status;
+}
+
+export function createAsset(uri: string): Promise<MediaAsset> {
+  return MediaLibrary.createAssetAsync(uri);
+}
+
+/** The album of that name, or null when there is none. */
+export async function findAlbum(title: string): Promise<MediaAlbum | null> {
+  return (await MediaLibrary.getAlbumAsync(title)) ?? null;
+}
+
+export function createAlbum(title: string, first: MediaAsset, copy: boolean): Promise<MediaAlbum> {
+  return MediaLibrary.createAlbumAsync(title, first.id, copy);
+}
+
+export async function addAssetsToAlbum(
+  assets: MediaAsset[],
+  album: MediaAlbum,
+  copy: boolean,
+): Promise<void> {
+  await MediaLibrary.addAssetsToAlbumAsync(
+    assets.map((asset) => asset.id),
+    album.id,
+    copy,
+  );
+}
