@@ -1,0 +1,45 @@
+// Run after every install. expo-router compares route names with String#localeCompare while it
+// reads the start address; the first such call makes the browser build an ICU collator, which
+// costs a slow phone about a tenth of a second before the first screen shows. Both comparisons
+// only need an order that is stable (a tie between equal patterns) or plain equality, and route
+// names are file names, so code-unit comparison serves. Each edit checks the exact text it
+// replaces: after an upgrade that changed it, the edit is skipped with a warning and the app
+// still works, only starting a little slower.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const fork = path.join(root, 'node_modules/expo-router/build/fork');
+
+const edits = [
+  {
+    file: path.join(fork, 'getStateFromPath-forks.js'),
+    from: "return b.routeNames.join('>').localeCompare(a.routeNames.join('>'));",
+    to: "const x = b.routeNames.join('>'), y = a.routeNames.join('>'); return x < y ? -1 : x > y ? 1 : 0;",
+  },
+  {
+    file: path.join(fork, 'getStateFromPath.js'),
+    from: 'if (parentScreens[i].localeCompare(config.parentScreens[i]) !== 0) {',
+    to: 'if (parentScreens[i] !== config.parentScreens[i]) {',
+  },
+];
+
+for (const { file, from, to } of edits) {
+  const name = path.relative(root, file);
+  if (!fs.existsSync(file)) {
+    console.warn(`patch-deps: ${name} is missing; skipped`);
+    continue;
+  }
+  const text = fs.readFileSync(file, 'utf8');
+  if (text.includes(to)) continue;
+  if (!text.includes(from)) {
+    console.warn(`patch-deps: ${name} no longer holds the text to replace; skipped`);
+    continue;
+  }
+  // A new file rather than a write in place, so hard-linked copies of node_modules stay as they were.
+  const temporary = `${file}.patch-${process.pid}`;
+  fs.writeFileSync(temporary, text.replace(from, to));
+  fs.renameSync(temporary, file);
+  console.log(`patch-deps: ${name} patched`);
+}
