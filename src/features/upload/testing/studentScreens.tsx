@@ -104,7 +104,8 @@ export async function pressDialogButton(label: string) {
 
 /** The system back request while the dialog shows (the back key or gesture). */
 export async function systemBack() {
-  const modal = screen.UNSAFE_getByType(NativeModal);
+  const modal = screen.UNSAFE_getAllByType(NativeModal).find((node) => node.props.visible);
+  if (!modal) throw new Error('no dialog is shown');
   await act(async () => modal.props.onRequestClose());
   await flush();
 }
