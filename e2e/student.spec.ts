@@ -42,7 +42,7 @@ test('a student finds a provider on Discover, uploads a PDF to it, and sees and 
 
   await page.getByLabel('Document Title').filter({ visible: true }).fill('Thesis draft');
   const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Select a document').click();
+  await button(page, /^Tap to select a document/, false).click();
   await (
     await chooser
   ).setFiles({
@@ -91,7 +91,7 @@ async function openUploadFromHome(page: Page) {
 
 async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
-  await button(page, /^(Select a document|Picked file)/, false).click();
+  await button(page, / Supported: PDF, Word, Images$/, false).click();
   await (await chooser).setFiles(file);
   await expect(visible(page, file.name)).toBeVisible();
 }

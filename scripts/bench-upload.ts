@@ -118,7 +118,10 @@ async function openAndPick(page: Page, url: string, filePath: string) {
   await page.getByTestId('selected-provider').filter({ visible: true }).waitFor();
   await page.getByLabel('Document Title').filter({ visible: true }).fill(`Bench ${Date.now()}`);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select a document' }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: /^Tap to select a document/ })
+    .filter({ visible: true })
+    .click();
   await (await chooser).setFiles(filePath);
   await page.getByText(path.basename(filePath)).filter({ visible: true }).waitFor();
 }

@@ -71,7 +71,10 @@ const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await flush();
 };
-const pickerArea = () => screen.getByRole('button', { name: /^(Select a document|Picked file)/ });
+const pickerArea = () =>
+  screen.getByRole('button', {
+    name: / Supported: PDF, Word, Images$/,
+  });
 
 async function searchFor(text: string) {
   fireEvent.changeText(searchField(), text);

@@ -34,6 +34,8 @@ export const ACCEPTED_TYPES = [
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 ] as const;
 
+const SUPPORTED = 'Supported: PDF, Word, Images';
+
 const failed = (message: string, title = 'Error'): DialogSpec => ({
   title,
   message,
@@ -206,6 +208,9 @@ export function UploadDocumentScreen() {
     }
   };
 
+  const pickerText = pickedDocument
+    ? pickedDocument.name
+    : 'Tap to select a document (PDF, Word, Image)';
   const text = resolveClassNames(themed.text.text);
   const detail = resolveClassNames(themed.text['card-detail']);
   const input = [
@@ -345,11 +350,8 @@ export function UploadDocumentScreen() {
           <Text style={[styles.label, text]}>Upload Document</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={
-              pickedDocument
-                ? `Picked file ${pickedDocument.name}. Pick another`
-                : 'Select a document'
-            }
+            // The name is what the area shows, as speech input expects.
+            accessibilityLabel={`${pickerText} ${SUPPORTED}`}
             onPress={choosePicked}
             style={({ pressed }) => [
               styles.picker,
@@ -362,9 +364,9 @@ export function UploadDocumentScreen() {
               style={[styles.pickerIcon, { tintColor: colors.primary }]}
             />
             <Text numberOfLines={2} style={[styles.pickerText, text]}>
-              {pickedDocument ? pickedDocument.name : 'Tap to select a document (PDF, Word, Image)'}
+              {pickerText}
             </Text>
-            <Text style={[styles.detail, detail]}>Supported: PDF, Word, Images</Text>
+            <Text style={[styles.detail, detail]}>{SUPPORTED}</Text>
           </Pressable>
 
           <Pressable
