@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import {
+  dropFakeMicrotaskActWarning,
   flush,
   pathname,
   providerPage,
@@ -16,6 +17,7 @@ jest.mock('@/context/AuthProvider', () => ({
 jest.mock('@/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 
 const getAdmins = jest.spyOn(AdminService, 'getAdmins');
+dropFakeMicrotaskActWarning();
 
 beforeEach(() => {
   resetSignIn();

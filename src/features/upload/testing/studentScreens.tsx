@@ -113,3 +113,25 @@ export async function systemBack() {
 function textOf(children: unknown): string {
   return Array.isArray(children) ? children.join('') : String(children ?? '');
 }
+
+/**
+ * renderRouter fakes queueMicrotask along with the timers, so React's check that an async act
+ * was awaited runs too early and warns about an act that was awaited. Only that warning is
+ * dropped; every other console error still shows.
+ */
+export function dropFakeMicrotaskActWarning() {
+  const original = console.error;
+  let spy: jest.SpyInstance;
+  beforeEach(() => {
+    spy = jest.spyOn(console, 'error').mockImplementation((first: unknown, ...rest: unknown[]) => {
+      if (
+        typeof first === 'string' &&
+        first.startsWith('You called act(async () => ...) without await')
+      ) {
+        return;
+      }
+      original(first, ...rest);
+    });
+  });
+  afterEach(() => spy.mockRestore());
+}
