@@ -228,3 +228,23 @@ test('a file type that the backend refuses ends in "Upload Failed" with every in
     provider.name,
   );
 });
+
+test('"Refresh" in the Discover header loads page 1 again, with providers added meanwhile', async ({
+  page,
+}) => {
+  const mark = providerMark();
+  await addProviders(11, mark);
+  await signInAsStudent(page);
+  await tab(page, 'Discover').click();
+  await searchBox(page).fill(mark);
+  await searchBox(page).press('Enter');
+  await expect(visible(page, 'Page 1 of 2')).toBeVisible();
+  await button(page, 'Next page').click();
+  const cards = page.getByTestId('provider-card').filter({ visible: true });
+  await expect(cards).toHaveCount(1);
+
+  await addProviders(10, mark);
+  await button(page, 'Refresh').click();
+  await expect(visible(page, 'Page 1 of 3')).toBeVisible();
+  await expect(cards).toHaveCount(10);
+});
