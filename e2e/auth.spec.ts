@@ -130,9 +130,9 @@ test('register, verify with the code from the outbox and arrive at Home', async 
   const verified = dialog(page, 'Email Verified!');
   await expect(verified).toBeVisible();
   await expect(verified).toContainText('Your email has been successfully verified.');
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Your Documents' })).toBeVisible();
   await dismiss(page, 'Email Verified!', 'Continue');
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Your Documents' })).toBeVisible();
   await rememberHeldToken(page);
 });
 
@@ -142,7 +142,7 @@ test('a remembered address is filled in on the next start', async ({ page }) => 
   await page.goto('/auth/login');
   await page.getByRole('checkbox', { name: 'Remember my email' }).click();
   await signIn(page, `  ${email.toUpperCase()}`, PASSWORD);
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Your Documents' })).toBeVisible();
   await rememberHeldToken(page);
 
   // The stored sign-in goes; the remembered address stays.

@@ -130,14 +130,134 @@ export function describeSeed(result: SeedResult, password: string): string {
   return lines.join('\n');
 }
 
-if (require.main === module) {
-  const settings = settingsFromEnv();
-  seedDemoData(settings.server.dataDir, { password: settings.demoPassword })
-    .then((result) => {
-      if (result) console.log(describeSeed(result, settings.demoPassword));
-    })
-    .catch((error: unknown) => {
-      console.error('Seeding failed:', error);
-      process.exitCode = 1;
+// Generated providers, for demos and tests that need many: paging and search.
+const NAME_FIRST = [
+  'Campus',
+  'Lagoon',
+  'Harmattan',
+  'Unity',
+  'Savannah',
+  'Crescent',
+  'Palm',
+  'Zenith',
+];
+const NAME_SECOND = ['Print', 'Copy', 'Press', 'Docs', 'Ink', 'Paper'];
+const NAME_THIRD = ['Works', 'Hub', 'Corner', 'Studio', 'Point', 'Express', 'Centre'];
+const LOCATIONS = [
+  'Main Library, Ground Floor',
+  'Faculty of Science, Block C',
+  'Student Union Building',
+  'Engineering Annex, Room 4',
+  'Hall 3 Shopping Complex',
+  'Gate B, beside the bookshop',
+  'Faculty of Arts, Lecture Theatre 2',
+];
+const HOURS = ['8 AM - 5 PM', '9 AM - 6 PM', '10 AM - 7 PM', '7 AM - 10 PM', 'Mon-Sat 8 AM - 8 PM'];
+const COSTS = [5, 8, 10, 12, 12.5, 15, 20, 25, 7.5, 30];
+
+export interface GeneratedProviderOptions {
+  /** Put before every generated name, so a test can find its own providers by search. */
+  namePrefix?: string;
+  /** Part of every generated e-mail address; "demo" unless given. */
+  emailTag?: string;
+}
+
+/** The index-th generated provider (counted from 1): always the same for the same index. */
+export function generatedProvider(
+  index: number,
+  options: GeneratedProviderOptions = {},
+): DemoAccount {
+  const n = index - 1;
+  const base = `${NAME_FIRST[n % NAME_FIRST.length]} ${NAME_SECOND[Math.floor(n / NAME_FIRST.length) % NAME_SECOND.length]} ${NAME_THIRD[n % NAME_THIRD.length]} ${index}`;
+  const tag = options.emailTag ?? 'demo';
+  const discountRates =
+    index % 3 === 0
+      ? [
+          { minPages: 10, maxPages: 49, discount: 5 + (index % 4) * 2.5 },
+          { minPages: 50, maxPages: 1000, discount: 15 },
+        ]
+      : index % 3 === 1
+        ? [{ minPages: 20, maxPages: 500, discount: 10 }]
+        : [];
+  return {
+    email: `provider-${tag}-${index}@quillbox.test`,
+    name: options.namePrefix ? `${options.namePrefix} ${base}` : base,
+    role: 'provider',
+    matricNumber: `PRV-G${String(index).padStart(4, '0')}`,
+    provider: {
+      printingCost: COSTS[n % COSTS.length],
+      printingLocation: LOCATIONS[n % LOCATIONS.length],
+      openingHours: HOURS[n % HOURS.length],
+      supportContact: `+234 80${index % 10} ${String(1000000 + index * 7919).slice(-7)}`,
+      additionalInfo: `Printing, photocopying and binding near ${LOCATIONS[n % LOCATIONS.length]}.`,
+      discountRates,
+      rating: Math.round((3 + ((index * 37) % 21) / 10) * 10) / 10,
+    },
+  };
+}
+
+/**
+ * Adds `count` generated providers, verified and with the given password. Addresses already
+ * taken are passed over, so a second run adds as many again.
+ */
+export async function seedProviders(
+  store: Store,
+  count: number,
+  password: string,
+  options: GeneratedProviderOptions = {},
+): Promise<DemoAccount[]> {
+  const created: DemoAccount[] = [];
+  const passwordHash = await hashPassword(password);
+  for (let index = 1; created.length < count; index += 1) {
+    const account = generatedProvider(index, options);
+    if (store.userByEmail(account.email)) continue;
+    store.createUser({
+      email: account.email,
+      name: account.name,
+      matricNumber: account.matricNumber,
+      passwordHash,
+      isVerified: true,
+      isAdmin: true,
+      provider: { ...account.provider, documentToken: documentToken() },
     });
+    created.push(account);
+  }
+  return created;
+}
+
+/** The count after "--providers" (also "--providers=N"); 0 without it. */
+export function providersArgument(argv: readonly string[]): number {
+  const at = argv.findIndex((arg) => arg === '--providers' || arg.startsWith('--providers='));
+  if (at < 0) return 0;
+  const text = argv[at].includes('=') ? argv[at].split('=')[1] : argv[at + 1];
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 0 || count > 100_000) {
+    throw new Error(`--providers needs a whole number from 0 to 100000, got "${text ?? ''}"`);
+  }
+  return count;
+}
+
+async function seedFromCommandLine(): Promise<void> {
+  const settings = settingsFromEnv();
+  const count = providersArgument(process.argv.slice(2));
+  const result = await seedDemoData(settings.server.dataDir, { password: settings.demoPassword });
+  if (result) console.log(describeSeed(result, settings.demoPassword));
+  if (count === 0) return;
+  const db = openDatabase(settings.server.dataDir);
+  try {
+    const store = new Store(db, Date.now);
+    const added = await seedProviders(store, count, settings.demoPassword);
+    console.log(
+      `Added ${added.length} generated providers (${added[0].email} onwards), password ${settings.demoPassword}`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  seedFromCommandLine().catch((error: unknown) => {
+    console.error('Seeding failed:', error);
+    process.exitCode = 1;
+  });
 }

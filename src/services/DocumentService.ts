@@ -77,13 +77,22 @@ export class DocumentServiceClass {
       : apiError({ message: UNEXPECTED_ERROR_MESSAGE, details: failure });
   }
 
-  async uploadDocument(form: UploadForm, token?: string | null): Promise<unknown> {
+  /**
+   * Sends the form; the file part streams from the picked file. With `onProgress` it is told
+   * the bytes sent so far and the whole, and the outcome is the same as without it.
+   */
+  async uploadDocument(
+    form: UploadForm,
+    token?: string | null,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<unknown> {
     return this.makeRequest(
       '/api/projects/upload',
       {
         method: 'POST',
         headers: { 'Content-Type': 'multipart/form-data', Accept: 'application/json' },
         body: toUploadFormData(form),
+        onUploadProgress: onProgress,
       },
       token,
     );

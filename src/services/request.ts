@@ -12,6 +12,11 @@ export interface RequestOptions {
   headers?: HeaderMap;
   /** Compact JSON text, or the multipart form of an upload. */
   body?: string | FormData;
+  /**
+   * Told the bytes of the body sent so far and the whole. With it the request goes through
+   * XMLHttpRequest, whose upload progress works in React Native and in browsers alike.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export const NETWORK_ERROR_MESSAGE =
@@ -65,7 +70,7 @@ export async function exchange(
   options: RequestOptions,
   headers: HeaderMap,
 ): Promise<Exchange> {
-  const { body } = options;
+  const { body, onUploadProgress } = options;
   // For a form body the HTTP client writes the content type itself, with the boundary the
   // server needs to split the parts; any content type of ours would replace it.
   const sent =
@@ -74,6 +79,7 @@ export async function exchange(
           Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
         )
       : headers;
+  if (onUploadProgress) return exchangeByXhr(path, options, sent, onUploadProgress);
   try {
     const response = await fetch(`${BackendBaseUrl}${path}`, {
       method: options.method ?? 'GET',
@@ -85,6 +91,48 @@ export async function exchange(
   } catch (error) {
     return { outcome: 'transport', error };
   }
+}
+
+/** The same exchange through XMLHttpRequest, reporting the body's upload as it goes. */
+function exchangeByXhr(
+  path: string,
+  options: RequestOptions,
+  headers: HeaderMap,
+  onUploadProgress: (sent: number, total: number) => void,
+): Promise<Exchange> {
+  return new Promise((resolve) => {
+    const transport = (what: string) =>
+      resolve({ outcome: 'transport', error: new TypeError(`Network request failed (${what})`) });
+    let xhr: XMLHttpRequest;
+    try {
+      xhr = new XMLHttpRequest();
+      xhr.open(options.method ?? 'GET', `${BackendBaseUrl}${path}`);
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    } catch (error) {
+      resolve({ outcome: 'transport', error });
+      return;
+    }
+    // A listener, not the onprogress property: some clients only report upload progress
+    // when a listener is registered before sending.
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable) onUploadProgress(event.loaded, event.total);
+    });
+    xhr.onload = () => {
+      // A browser reports a refused or cut connection as an error, but some clients end such
+      // a request as a "load" without any status.
+      if (xhr.status === 0) return transport('no response');
+      resolve({
+        outcome: 'response',
+        ok: xhr.status >= 200 && xhr.status <= 299,
+        status: xhr.status,
+        text: xhr.responseText,
+      });
+    };
+    xhr.onerror = () => transport('error');
+    xhr.ontimeout = () => transport('timeout');
+    xhr.onabort = () => transport('abort');
+    xhr.send((options.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
 }
 
 export type ParsedBody = { parsed: true; value: unknown } | { parsed: false; error: unknown };

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/features/shell/PlaceholderScreen';
+import { ExploreScreen } from '@/features/providers/ExploreScreen';
 
-export default function ExploreScreen() {
-  return <PlaceholderScreen title="Discover" />;
-}
+export default ExploreScreen;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/features/shell/PlaceholderScreen';
+import { HomeScreen } from '@/features/documents/HomeScreen';
 
-export default function HomeScreen() {
-  return <PlaceholderScreen title="Home" />;
-}
+export default HomeScreen;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/features/shell/PlaceholderScreen';
+import { UploadDocumentScreen } from '@/features/upload/UploadDocumentScreen';
 
-export default function UploadDocumentScreen() {
-  return <PlaceholderScreen title="Upload Document" />;
-}
+export default UploadDocumentScreen;

@@ -76,7 +76,7 @@ describe('validation', () => {
     expect(screen.getByText('Email is required')).toBeTruthy();
     signInSucceeds();
     await submit();
-    expect(backend.current.requests).toHaveLength(1);
+    expect(sent(backend.current)).toHaveLength(1);
   });
 });
 

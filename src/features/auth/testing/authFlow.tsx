@@ -24,9 +24,14 @@ export function setupScreenTests({ secret }: { secret: string }) {
   return { backend, consoleLines };
 }
 
-/** Requests as [method, path, body], in the order received. */
+/**
+ * The sign-in flow's requests as [method, path, body], in the order received. The main area
+ * that a sign-in opens loads its own data; those requests are not the flow's.
+ */
 export function sent(server: LoopbackServer) {
-  return server.requests.map((request) => [request.method, request.path, request.body]);
+  return server.requests
+    .filter((request) => request.path.startsWith('/api/auth/'))
+    .map((request) => [request.method, request.path, request.body]);
 }
 
 let view: ReturnType<typeof renderRouter> | undefined;

@@ -1,0 +1,392 @@
+// The home tab: a greeting, the way to submit a document, and the student's own documents.
+import { router } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type DialogSpec, emptyDialog, Modal } from '@/components/Modal';
+import { RefreshButton } from '@/components/RefreshButton';
+import { useAuth } from '@/context/AuthProvider';
+import { currentTheme } from '@/hooks/currentTheme';
+import { AdminService } from '@/services/AdminService';
+import { dashboardService } from '@/services/dashboardService';
+import { DocumentService } from '@/services/DocumentService';
+import type { Project, Provider } from '@/types';
+import { resolveClassNames } from '@/utils/classNames';
+import { icons } from '@/utils/icons';
+
+import {
+  assignedIds,
+  badgeInitial,
+  documentCount,
+  getAdminName,
+  greeting,
+  pagesText,
+  priceTexts,
+  statusColor,
+  statusLabel,
+} from './documentText';
+
+function messageOf(failure: unknown): string | undefined {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+export function HomeScreen() {
+  const { user, token } = useAuth();
+  const { themed, colors } = currentTheme();
+  const insets = useSafeAreaInsets();
+  const [documents, setDocuments] = useState<Project[]>([]);
+  const [assignedProviders, setAssignedProviders] = useState<Provider[]>([]);
+  const [isLoadingDocuments, setIsLoadingDocuments] = useState(false);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [dialog, setDialog] = useState<DialogSpec>(emptyDialog);
+  const [dialogVisible, setDialogVisible] = useState(false);
+
+  const showDialog = (spec: DialogSpec) => {
+    setDialog(spec);
+    setDialogVisible(true);
+  };
+
+  const loadDocuments = useCallback(
+    async (refreshing = false) => {
+      if (!user || !token) return;
+      if (!refreshing) setIsLoadingDocuments(true);
+      try {
+        const answer = await DocumentService.getUserDocuments(user._id ?? '', 1, 10, token);
+        const projects = answer?.projects ?? [];
+        const ids = assignedIds(projects);
+        if (ids.length > 0) {
+          try {
+            const providers = await AdminService.getAdmins(1, 50);
+            setAssignedProviders(
+              (providers?.admins ?? []).filter((provider) => ids.includes(provider._id ?? '')),
+            );
+          } catch (failure) {
+            console.error('Error fetching admin data:', failure);
+          }
+        }
+        setDocuments(projects);
+      } catch (failure) {
+        console.error('Error fetching documents:', failure);
+      } finally {
+        setIsLoadingDocuments(false);
+        setIsRefreshing(false);
+      }
+    },
+    [user, token],
+  );
+
+  useEffect(() => {
+    if (!user) router.replace('/auth/login');
+  }, [user]);
+
+  useEffect(() => {
+    // Loading is what this effect is for; its spinner must show in the same frame.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    loadDocuments();
+  }, [loadDocuments]);
+
+  const refresh = () => {
+    setIsRefreshing(true);
+    return loadDocuments(true);
+  };
+
+  const handleDeleteProject = (projectId: string) => {
+    if (!token) return;
+    showDialog({
+      title: 'Confirm Delete',
+      message: 'Are you sure you want to delete this project?',
+      buttons: [
+        { text: 'Cancel', variant: 'secondary', onPress: () => {} },
+        {
+          text: 'Delete',
+          variant: 'danger',
+          onPress: async () => {
+            setIsLoadingDocuments(true);
+            try {
+              await dashboardService.deleteProject(projectId, token);
+              showDialog({
+                title: 'Success',
+                message: 'Project deleted successfully',
+                buttons: [{ text: 'OK', variant: 'primary', onPress: () => {} }],
+              });
+              await loadDocuments();
+            } catch (failure) {
+              showDialog({
+                title: 'Error',
+                message: messageOf(failure) ?? 'Failed to delete project',
+                buttons: [{ text: 'OK', variant: 'danger', onPress: () => {} }],
+              });
+            } finally {
+              setIsLoadingDocuments(false);
+            }
+          },
+        },
+      ],
+    });
+  };
+
+  const onPrimary = resolveClassNames(themed.text['on-button-primary']);
+  const text = resolveClassNames(themed.text.text);
+  const detail = resolveClassNames(themed.text['card-detail']);
+  const showLoading = isLoadingDocuments && !isRefreshing;
+
+  const renderDocumentItem = ({ item }: { item: Project }) => {
+    const price = priceTexts(item);
+    return (
+      <View
+        testID="document-card"
+        style={[
+          styles.card,
+          resolveClassNames(themed.bg.card),
+          resolveClassNames(themed.border.card),
+        ]}
+      >
+        <Text numberOfLines={1} style={[styles.cardTitle, text]}>
+          {item.title}
+        </Text>
+        <View style={styles.line}>
+          <Text numberOfLines={1} style={[styles.detail, styles.grow, detail]}>
+            Submitted to: {getAdminName(item.assignedAdmin, assignedProviders)}
+          </Text>
+          <Text numberOfLines={1} style={[styles.detail, detail]}>
+            {pagesText(item)}
+          </Text>
+        </View>
+        {price && (
+          <View style={styles.line}>
+            <Text numberOfLines={1} style={[styles.price, styles.grow, text]}>
+              {price.price}
+            </Text>
+            {price.discount && (
+              <Text numberOfLines={1} style={[styles.detail, detail]}>
+                {price.discount}
+              </Text>
+            )}
+          </View>
+        )}
+        <View style={[styles.line, styles.statusLine]}>
+          <Text numberOfLines={1} style={[styles.detail, text]}>
+            Status:
+          </Text>
+          <View style={[styles.chip, { backgroundColor: statusColor(item.status) }]}>
+            <Text numberOfLines={1} style={styles.chipText}>
+              {statusLabel(item.status)}
+            </Text>
+          </View>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Delete ${item.title ?? ''}`.trim()}
+          onPress={() => handleDeleteProject(item._id ?? '')}
+          style={({ pressed }) => [
+            styles.deleteButton,
+            resolveClassNames(themed.bg['button-delete']),
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text
+            numberOfLines={1}
+            style={[styles.buttonText, resolveClassNames(themed.text['on-button-delete'])]}
+          >
+            Delete
+          </Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  const header = (
+    <View>
+      <View
+        style={[
+          styles.header,
+          { paddingTop: 20 + insets.top },
+          resolveClassNames(themed.bg.primary),
+        ]}
+      >
+        <View style={styles.headerRow}>
+          <Image source={icons.logo} style={styles.logo} accessibilityIgnoresInvertColors />
+          {user && (
+            <View style={styles.userRow}>
+              <View style={[styles.badge, resolveClassNames(themed.bg.secondary)]}>
+                <Text style={[styles.badgeText, onPrimary]}>{badgeInitial(user)}</Text>
+              </View>
+              <Text numberOfLines={1} style={[styles.userName, onPrimary]}>
+                {user.name || 'User'}
+              </Text>
+            </View>
+          )}
+          <RefreshButton
+            onPress={refresh}
+            refreshing={isRefreshing}
+            color={colors['on-button-primary']}
+          />
+        </View>
+        <Text role="heading" style={[styles.greeting, onPrimary]}>
+          {greeting(user)}
+        </Text>
+        <Text style={[styles.subtitle, onPrimary]}>Manage your documents efficiently</Text>
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Submit New Document"
+        onPress={() => router.push('/screens/upload-document')}
+        style={({ pressed }) => [
+          styles.submit,
+          resolveClassNames(themed.bg.primary),
+          pressed && styles.pressed,
+        ]}
+      >
+        <Image
+          source={icons.upload}
+          style={[styles.icon, { tintColor: colors['on-button-primary'] }]}
+        />
+        <Text style={[styles.submitText, onPrimary]}>Submit New Document</Text>
+        <Image
+          source={icons.arrowForward}
+          style={[styles.icon, { tintColor: colors['on-button-primary'] }]}
+        />
+      </Pressable>
+
+      <View style={styles.sectionRow}>
+        <Text role="heading" style={[styles.sectionTitle, text]}>
+          Your Documents
+        </Text>
+        <Text style={[styles.count, detail]}>{documentCount(documents.length)}</Text>
+      </View>
+    </View>
+  );
+
+  const emptyView = showLoading ? (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={colors.primary} />
+      <Text style={[styles.emptyText, text]}>Loading documents...</Text>
+    </View>
+  ) : (
+    <View style={styles.centre}>
+      <Image
+        source={icons.document}
+        style={[styles.emptyIcon, { tintColor: colors.text }]}
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={[styles.emptyTitle, text]}>No documents found</Text>
+      <Text style={[styles.emptyText, detail]}>Submit your first document to get started</Text>
+    </View>
+  );
+
+  return (
+    <View role="main" style={[styles.screen, resolveClassNames(themed.bg.background)]}>
+      <FlatList
+        data={showLoading ? [] : documents}
+        keyExtractor={(item, index) => item._id ?? `document-${index}`}
+        renderItem={renderDocumentItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={emptyView}
+        contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={refresh}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      />
+      <Modal
+        visible={dialogVisible}
+        onClose={() => setDialogVisible(false)}
+        title={dialog.title}
+        message={dialog.message}
+        buttons={dialog.buttons}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
+  logo: { width: 36, height: 36, borderRadius: 8 },
+  userRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 15, fontWeight: '700' },
+  userName: { flexShrink: 1, fontSize: 15, fontWeight: '600' },
+  greeting: { fontSize: 24, fontWeight: '700' },
+  subtitle: { fontSize: 15, marginTop: 4, opacity: 0.9 },
+  submit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginTop: 16,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+  },
+  submitText: { flexShrink: 1, fontSize: 16, fontWeight: '600' },
+  icon: { width: 22, height: 22 },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginTop: 22,
+    marginBottom: 10,
+  },
+  sectionTitle: { fontSize: 19, fontWeight: '700' },
+  count: { fontSize: 14 },
+  card: {
+    marginHorizontal: 16,
+    marginBottom: 12,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    gap: 6,
+  },
+  cardTitle: { fontSize: 17, fontWeight: '700' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  grow: { flex: 1 },
+  detail: { fontSize: 14 },
+  price: { fontSize: 15, fontWeight: '600' },
+  statusLine: { justifyContent: 'flex-start' },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, flexShrink: 1 },
+  chipText: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
+  deleteButton: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 8,
+  },
+  buttonText: { fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
+  centre: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24, gap: 8 },
+  emptyIcon: { width: 56, height: 56, opacity: 0.4 },
+  emptyTitle: { fontSize: 18, fontWeight: '600' },
+  emptyText: { fontSize: 15, textAlign: 'center' },
+});

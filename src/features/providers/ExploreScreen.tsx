@@ -1,0 +1,288 @@
+// The provider directory: ten providers a page, a search applied after a pause in typing.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Pagination } from '@/components/Pagination';
+import { RefreshButton } from '@/components/RefreshButton';
+import { currentTheme } from '@/hooks/currentTheme';
+import { alert } from '@/platform/alert';
+import { AdminService } from '@/services/AdminService';
+import type { Provider } from '@/types';
+import { resolveClassNames } from '@/utils/classNames';
+
+import { AdminCard } from './AdminCard';
+
+export const SEARCH_PAUSE_MS = 500;
+const PAGE_SIZE = 10;
+const BLUE = '#3B82F6';
+const PLACEHOLDER_GREY = '#808080';
+
+function messageOf(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : 'An unexpected error occurred.';
+}
+
+export function ExploreScreen() {
+  const { themed, colors } = currentTheme();
+  const insets = useSafeAreaInsets();
+  const [providers, setProviders] = useState<Provider[]>([]);
+  const [currentPage, setCurrentPage] = useState(1);
+  const [totalPages, setTotalPages] = useState(1);
+  const [searchText, setSearchText] = useState('');
+  const [appliedQuery, setAppliedQuery] = useState('');
+  const [isLoadingProviders, setIsLoadingProviders] = useState(false);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  // Read by loads that a page change starts while a pull-to-refresh is under way.
+  const refreshing = useRef(false);
+
+  const loadProviders = useCallback(async (page: number, query: string) => {
+    if (!refreshing.current) setIsLoadingProviders(true);
+    setLoadError(null);
+    try {
+      const answer = await AdminService.getAdmins(page, PAGE_SIZE, query);
+      setProviders(answer?.admins ?? []);
+      setTotalPages(answer?.pagination?.totalPages ?? 1);
+      setCurrentPage(answer?.pagination?.currentPage ?? page);
+    } catch (failure) {
+      const message = messageOf(failure);
+      alert('Error', `Could not fetch providers: ${message}`);
+      console.error('Error fetching admins:', failure);
+      setLoadError(message);
+    } finally {
+      refreshing.current = false;
+      setIsLoadingProviders(false);
+      setIsRefreshing(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    // Loading is what this effect is for; its spinner must show in the same frame.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    loadProviders(currentPage, appliedQuery);
+  }, [loadProviders, currentPage, appliedQuery]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setAppliedQuery(searchText), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [searchText]);
+
+  const submitSearch = () => {
+    setAppliedQuery(searchText);
+    setCurrentPage(1);
+  };
+
+  const handleSearchClear = () => {
+    setSearchText('');
+    setCurrentPage(1);
+  };
+
+  const handleRefresh = () => {
+    refreshing.current = true;
+    setIsRefreshing(true);
+    // Off page 1, the page change itself loads page 1; only one load per pull.
+    if (currentPage !== 1) setCurrentPage(1);
+    else loadProviders(1, appliedQuery);
+  };
+
+  const handlePageChange = (page: number) => {
+    if (page >= 1 && page <= totalPages) setCurrentPage(page);
+  };
+
+  const text = resolveClassNames(themed.text.text);
+  const onPrimary = resolveClassNames(themed.text['on-button-primary']);
+  const refreshControl = (
+    <RefreshControl
+      refreshing={isRefreshing}
+      onRefresh={handleRefresh}
+      colors={[BLUE]}
+      tintColor={BLUE}
+    />
+  );
+
+  let body;
+  if (isLoadingProviders && !isRefreshing && providers.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={BLUE} />
+        <Text style={[styles.message, text]}>Loading providers...</Text>
+      </View>
+    );
+  } else if (loadError !== null) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[styles.message, styles.error]}>{loadError}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          onPress={() => loadProviders(currentPage, appliedQuery)}
+          style={({ pressed }) => [styles.blueButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.blueButtonText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (providers.length > 0 || isLoadingProviders) {
+    body = (
+      <FlatList
+        style={styles.fill}
+        data={providers}
+        keyExtractor={(item, index) => item._id ?? `provider-${index}`}
+        renderItem={({ item }) => <AdminCard provider={item} />}
+        contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
+        ListFooterComponent={
+          totalPages > 1 ? (
+            <Pagination
+              currentPage={currentPage}
+              totalPages={totalPages}
+              onPageChange={handlePageChange}
+            />
+          ) : null
+        }
+      />
+    );
+  } else if (searchText !== '') {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[styles.emptyTitle, text]}>No providers found</Text>
+        <Text style={[styles.message, text]}>
+          No results for &quot;{searchText}&quot;. Try a different search term.
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clear Search"
+          onPress={handleSearchClear}
+          style={({ pressed }) => [styles.blueButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.blueButtonText}>Clear Search</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[styles.centre, { paddingBottom: 16 + insets.bottom }]}
+        refreshControl={refreshControl}
+      >
+        <Text style={[styles.emptyTitle, text]}>No providers found</Text>
+        <Text style={[styles.message, text]}>
+          No providers available at the moment. Pull down to refresh.
+        </Text>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View role="main" style={[styles.screen, resolveClassNames(themed.bg.background)]}>
+      <View
+        style={[
+          styles.header,
+          { paddingTop: 20 + insets.top },
+          resolveClassNames(themed.bg.primary),
+        ]}
+      >
+        <View style={styles.titleRow}>
+          <Text role="heading" style={[styles.title, onPrimary]}>
+            Find a Provider
+          </Text>
+          <RefreshButton
+            onPress={handleRefresh}
+            refreshing={isRefreshing}
+            color={colors['on-button-primary']}
+          />
+        </View>
+        <Text style={[styles.subtitle, onPrimary]}>
+          Connect with trusted providers in your area who can help with your printing needs.
+        </Text>
+        <View
+          style={[
+            styles.searchBox,
+            resolveClassNames(themed.bg.background),
+            resolveClassNames(themed.border.primary),
+          ]}
+        >
+          <TextInput
+            role="searchbox"
+            accessibilityLabel="Search providers"
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder="Search by name, location, or contact..."
+            placeholderTextColor={PLACEHOLDER_GREY}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            enterKeyHint="search"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={submitSearch}
+            style={[styles.searchInput, text]}
+          />
+          {searchText !== '' && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Clear search text"
+              onPress={handleSearchClear}
+              hitSlop={10}
+              style={styles.clear}
+            >
+              <Text style={[styles.clearText, text]}>✕</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  header: { paddingHorizontal: 16, paddingBottom: 18 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { flexShrink: 1, fontSize: 24, fontWeight: '700' },
+  subtitle: { fontSize: 14, lineHeight: 20, marginTop: 6, marginBottom: 14, opacity: 0.9 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+  },
+  searchInput: { flex: 1, minHeight: 44, fontSize: 15 },
+  clear: { paddingHorizontal: 6, paddingVertical: 4 },
+  clearText: { fontSize: 16 },
+  list: { paddingTop: 16 },
+  centre: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 40,
+    gap: 12,
+  },
+  emptyTitle: { fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  message: { fontSize: 15, textAlign: 'center' },
+  error: { color: '#dc2626' },
+  blueButton: {
+    backgroundColor: BLUE,
+    borderRadius: 10,
+    paddingHorizontal: 22,
+    paddingVertical: 11,
+  },
+  blueButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,403 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import {
+  deferred,
+  dialogShown,
+  flush,
+  pathname,
+  pressDialogButton,
+  providerPage,
+  renderAt,
+  resetSignIn,
+  signIn,
+  student,
+  systemBack,
+} from '@/features/upload/testing/studentScreens';
+import { pickDocument, type PickResult } from '@/platform/documentPicker';
+import { AdminService } from '@/services/AdminService';
+import { DocumentService } from '@/services/DocumentService';
+import { NotificationService } from '@/services/NotificationService';
+import { apiError, type Provider } from '@/types';
+
+jest.mock('@/context/AuthProvider', () => ({
+  useAuth: () => jest.requireActual('@/features/upload/testing/studentScreens').signIn,
+}));
+jest.mock('@/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
+jest.mock('@/platform/documentPicker', () => ({
+  ...jest.requireActual('@/platform/documentPickerFile'),
+  pickDocument: jest.fn(),
+}));
+
+const pick = jest.mocked(pickDocument);
+const getAdmins = jest.spyOn(AdminService, 'getAdmins');
+const upload = jest.spyOn(DocumentService, 'uploadDocument');
+const notify = jest.spyOn(NotificationService, 'sendNotification');
+const consoleLines: string[] = [];
+
+const campus: Provider = { _id: 'a-1', name: 'Campus Print Hub', printingLocation: 'Main Library' };
+const annex: Provider = { _id: 'a-2', name: 'Campus Print Annex' };
+const report: PickResult = {
+  canceled: false,
+  assets: [
+    { uri: 'file:///cache/report.pdf', name: 'report.pdf', mimeType: 'application/pdf' },
+    { uri: 'file:///cache/other.pdf', name: 'other.pdf', mimeType: 'application/pdf' },
+  ],
+};
+
+beforeEach(() => {
+  resetSignIn();
+  getAdmins.mockReset().mockResolvedValue(providerPage([campus, annex]));
+  upload.mockReset().mockResolvedValue({ message: 'Uploaded' });
+  notify.mockReset().mockResolvedValue({ message: 'Sent' });
+  pick.mockReset().mockResolvedValue(report);
+  consoleLines.length = 0;
+  for (const level of ['log', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
+      consoleLines.push(`${level} ${String(parts[0])}`);
+    });
+  }
+});
+
+afterEach(() => {
+  jest.mocked(console.log).mockRestore();
+  jest.mocked(console.error).mockRestore();
+});
+
+const titleField = () =>
+  screen.getByPlaceholderText('Enter document title (e.g., Final Year Project)');
+const searchField = () => screen.getByPlaceholderText('Search for a provider by name');
+const press = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await flush();
+};
+const pickerArea = () =>
+  screen.getByRole('button', {
+    name: / Supported: PDF, Word, Images$/,
+  });
+
+async function searchFor(text: string) {
+  fireEvent.changeText(searchField(), text);
+  await press('Search Provider');
+}
+
+/** Opens the screen from Home, so that going back lands there. */
+async function openFromHome(selectedAdmin: string) {
+  await renderAt('/');
+  await act(async () => {
+    router.push({ pathname: '/screens/upload-document', params: { selectedAdmin } });
+  });
+  await flush();
+}
+
+async function fillEverything(title = '  Final report  ') {
+  await renderAt('/screens/upload-document?selectedAdmin=Campus%20Print%20Hub');
+  fireEvent.changeText(titleField(), title);
+  fireEvent.press(pickerArea());
+  await flush();
+}
+
+// Home lies below the screen in some tests; its list stays empty.
+jest.spyOn(DocumentService, 'getUserDocuments').mockResolvedValue({ projects: [] });
+
+describe('preselection by name', () => {
+  test('takes the first provider that a search of one finds, whatever its name', async () => {
+    getAdmins.mockResolvedValue(providerPage([annex]));
+    await renderAt('/screens/upload-document?selectedAdmin=Campus%20Print%20Hub');
+    expect(getAdmins.mock.calls).toEqual([[1, 1, 'Campus Print Hub']]);
+    expect(screen.getByText('Selected Provider')).toBeTruthy();
+    expect(screen.getByText('Campus Print Annex')).toBeTruthy();
+    expect(screen.getByText('📍 No location provided')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Search for a provider by name')).toBeNull();
+  });
+
+  test.each([
+    ['matches nobody', () => getAdmins.mockResolvedValue(providerPage([])), 'Provider not found.'],
+    [
+      'fails',
+      () => getAdmins.mockRejectedValue(apiError({ message: 'down' })),
+      'Failed to load pre-selected provider.',
+    ],
+  ])('a name that %s: the dialog, and the search box', async (_, arrange, message) => {
+    arrange();
+    await renderAt('/screens/upload-document?selectedAdmin=Nobody');
+    expect(dialogShown()).toEqual({ title: 'Error', message, buttons: ['OK'] });
+    expect(searchField()).toBeTruthy();
+  });
+
+  test('opened without a name, nothing is asked', async () => {
+    await renderAt('/screens/upload-document');
+    expect(getAdmins).not.toHaveBeenCalled();
+    expect(screen.getByText('Provider')).toBeTruthy();
+  });
+});
+
+describe('provider search', () => {
+  test('sends the text with its blanks, limit 5, and a tap chooses a result', async () => {
+    await renderAt('/screens/upload-document');
+    await searchFor('  campus ');
+    expect(getAdmins.mock.calls).toEqual([[1, 5, '  campus ']]);
+    fireEvent.press(screen.getByRole('button', { name: 'Choose Campus Print Annex' }));
+    expect(screen.getByText('Selected Provider')).toBeTruthy();
+    expect(screen.getByText('Campus Print Annex')).toBeTruthy();
+  });
+
+  test('blanks only: "Search Empty" and no request', async () => {
+    await renderAt('/screens/upload-document');
+    await searchFor('   ');
+    expect(dialogShown()).toEqual({
+      title: 'Search Empty',
+      message: 'Please enter a provider name or ID to search.',
+      buttons: ['OK'],
+    });
+    expect(getAdmins).not.toHaveBeenCalled();
+  });
+
+  test('Enter in the search box searches as the button does', async () => {
+    await renderAt('/screens/upload-document');
+    fireEvent.changeText(searchField(), 'annex');
+    fireEvent(searchField(), 'submitEditing');
+    await flush();
+    expect(getAdmins.mock.calls).toEqual([[1, 5, 'annex']]);
+  });
+
+  test('a search that finds nobody after one that did: the dialog, and the earlier results stay', async () => {
+    await renderAt('/screens/upload-document');
+    await searchFor('campus');
+    getAdmins.mockResolvedValue(providerPage([]));
+    await searchFor('zzz');
+    expect(dialogShown()).toEqual({
+      title: 'No Providers Found',
+      message: 'No providers matched your search. Try a different term.',
+      buttons: ['OK'],
+    });
+    expect(screen.getAllByTestId('provider-result')).toHaveLength(2);
+  });
+
+  test.each([
+    [apiError({ message: 'Search is down' }), 'Search is down'],
+    [apiError({}), 'Failed to search for providers.'],
+  ])('a failed search shows "Search Error" with %j', async (failure, message) => {
+    getAdmins.mockRejectedValue(failure);
+    await renderAt('/screens/upload-document');
+    await searchFor('campus');
+    expect(dialogShown()).toEqual({ title: 'Search Error', message, buttons: ['OK'] });
+    expect(consoleLines).toContain('error Error searching admins:');
+  });
+
+  test('"Remove Provider" asks; "Remove" brings back the search box with its results', async () => {
+    await renderAt('/screens/upload-document');
+    await searchFor('campus');
+    fireEvent.press(screen.getByRole('button', { name: 'Choose Campus Print Hub' }));
+    await press('Remove Provider');
+    expect(dialogShown()).toEqual({
+      title: 'Remove Provider',
+      message: 'Are you sure you want to remove this provider?',
+      buttons: ['Cancel', 'Remove'],
+    });
+    await pressDialogButton('Cancel');
+    expect(screen.getByText('Selected Provider')).toBeTruthy();
+    await press('Remove Provider');
+    await pressDialogButton('Remove');
+    expect(searchField().props.value).toBe('campus');
+    expect(screen.getAllByTestId('provider-result')).toHaveLength(2);
+  });
+});
+
+describe('picking', () => {
+  test('asks for one file of the four types and shows the first picked file', async () => {
+    await renderAt('/screens/upload-document');
+    fireEvent.press(pickerArea());
+    await flush();
+    expect(pick.mock.calls).toEqual([
+      [
+        [
+          'application/pdf',
+          'image/*',
+          'application/msword',
+          'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        ],
+      ],
+    ]);
+    expect(screen.getByText('report.pdf')).toBeTruthy();
+  });
+
+  test('a cancelled pick drops the earlier one, and an upload then lacks the file', async () => {
+    await fillEverything();
+    pick.mockResolvedValue({ canceled: true });
+    fireEvent.press(pickerArea());
+    await flush();
+    expect(screen.getByText('Tap to select a document (PDF, Word, Image)')).toBeTruthy();
+    await press('Upload Document');
+    expect(dialogShown()?.title).toBe('Missing Info');
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  test('an answer without files changes nothing', async () => {
+    await fillEverything();
+    pick.mockResolvedValue({ canceled: false, assets: [] });
+    fireEvent.press(pickerArea());
+    await flush();
+    expect(screen.getByText('report.pdf')).toBeTruthy();
+  });
+
+  test('a failing picker: the dialog, and the log', async () => {
+    pick.mockRejectedValue(new Error('no activity'));
+    await renderAt('/screens/upload-document');
+    fireEvent.press(pickerArea());
+    await flush();
+    expect(dialogShown()).toEqual({
+      title: 'Error',
+      message: 'Failed to pick document. Please try again.',
+      buttons: ['OK'],
+    });
+    expect(consoleLines).toContain('error Error picking document:');
+  });
+});
+
+describe('uploading', () => {
+  test.each([
+    ['a title of blanks only', async () => fillEverything('   ')],
+    [
+      'no provider',
+      async () => {
+        await renderAt('/screens/upload-document');
+        fireEvent.changeText(titleField(), 'Report');
+        fireEvent.press(pickerArea());
+        await flush();
+      },
+    ],
+    [
+      'no file',
+      async () => {
+        pick.mockResolvedValue({ canceled: true });
+        await fillEverything();
+      },
+    ],
+  ])('%s: "Missing Info" and nothing sent', async (_, arrange) => {
+    await arrange();
+    await press('Upload Document');
+    expect(dialogShown()).toEqual({
+      title: 'Missing Info',
+      message: 'Please fill in all fields and select a document/provider to upload.',
+      buttons: ['OK'],
+    });
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  test('sends the form as typed, notifies the provider, and "OK" on "Success" goes back', async () => {
+    signIn.user = { ...student, matricNumber: undefined };
+    await openFromHome('Campus Print Hub');
+    fireEvent.changeText(titleField(), '  Say "hi"  ');
+    fireEvent.press(pickerArea());
+    await flush();
+    await press('Upload Document');
+
+    expect(upload.mock.calls).toEqual([
+      [
+        {
+          title: '  Say "hi"  ',
+          assignedAdmin: 'a-1',
+          studentId: 's-17',
+          studentName: 'Ada Obi Okafor',
+          matricNumber: '',
+          file: { uri: 'file:///cache/report.pdf', name: 'report.pdf', type: 'application/pdf' },
+        },
+        'tok-1',
+        expect.any(Function),
+      ],
+    ]);
+    expect(notify.mock.calls).toEqual([
+      [
+        'a-1',
+        'Ada Obi Okafor',
+        'A new document titled "  Say "hi"  " has been submitted by Ada Obi Okafor',
+        'tok-1',
+      ],
+    ]);
+    expect(consoleLines).toContain('log Notification sent successfully to admin');
+    expect(dialogShown()).toEqual({
+      title: 'Success',
+      message: 'Document uploaded successfully',
+      buttons: ['OK'],
+    });
+    await pressDialogButton('OK');
+    expect(pathname()).toBe('/');
+  });
+
+  test('a failed notification still ends in "Success"', async () => {
+    notify.mockRejectedValue(apiError({ message: 'push down' }));
+    await fillEverything();
+    await press('Upload Document');
+    expect(consoleLines).toContain('error Error sending notification to admin:');
+    expect(dialogShown()?.title).toBe('Success');
+  });
+
+  test('the system back request on "Success" closes the dialog and leaves the screen open', async () => {
+    await openFromHome('Campus Print Hub');
+    fireEvent.changeText(titleField(), 'Report');
+    fireEvent.press(pickerArea());
+    await flush();
+    await press('Upload Document');
+    await systemBack();
+    expect(dialogShown()).toBeNull();
+    expect(pathname()).toBe('/screens/upload-document');
+  });
+
+  test.each([
+    [apiError({ message: 'Unsupported file type.' }), 'Unsupported file type.'],
+    [apiError({}), 'Failed to upload document. Please try again.'],
+  ])(
+    'a refused upload: "Upload Failed" with %j, inputs kept, nobody notified',
+    async (failure, message) => {
+      upload.mockRejectedValue(failure);
+      await fillEverything('Report');
+      await press('Upload Document');
+      expect(dialogShown()).toEqual({ title: 'Upload Failed', message, buttons: ['OK'] });
+      expect(consoleLines).toContain('error Upload error:');
+      expect(notify).not.toHaveBeenCalled();
+      await pressDialogButton('OK');
+      expect(titleField().props.value).toBe('Report');
+      expect(screen.getByText('report.pdf')).toBeTruthy();
+      expect(screen.getByText('Campus Print Hub')).toBeTruthy();
+    },
+  );
+
+  test('while it runs, the button is busy and the share sent shows under it', async () => {
+    const sending = deferred<unknown>();
+    upload.mockImplementation(async (_form, _token, onProgress) => {
+      onProgress?.(42_000, 100_000);
+      return sending.promise;
+    });
+    await fillEverything();
+    await press('Upload Document');
+    const button = screen.getByRole('button', { name: 'Upload Document' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.getByTestId('upload-spinner')).toBeTruthy();
+    expect(screen.getByText('Uploading… 42%')).toBeTruthy();
+    expect(screen.getByLabelText('Upload progress').props.accessibilityValue).toMatchObject({
+      now: 42,
+    });
+    sending.resolve({ message: 'ok' });
+    await flush();
+    expect(screen.queryByText(/Uploading…/)).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Upload Document' }).props.accessibilityState,
+    ).toMatchObject({
+      disabled: false,
+    });
+  });
+
+  test('Enter in the title field uploads only once a provider is chosen, as the last field', async () => {
+    await renderAt('/screens/upload-document');
+    fireEvent(titleField(), 'submitEditing');
+    expect(upload).not.toHaveBeenCalled();
+    await renderAt('/screens/upload-document?selectedAdmin=Campus%20Print%20Hub');
+    fireEvent.changeText(titleField(), 'Report');
+    fireEvent.press(pickerArea());
+    await flush();
+    fireEvent(titleField(), 'submitEditing');
+    await flush();
+    expect(upload).toHaveBeenCalledTimes(1);
+  });
+});
