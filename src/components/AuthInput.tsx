@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { type Ref, useId, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +12,8 @@ import {
 
 import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
+
+import { fieldErrorProps, type FieldKeyProps } from './fieldAccessibility';
 
 export const PLACEHOLDER_COLOR = '#808080';
 export const ERROR_COLOR = '#ef4444';
@@ -59,7 +62,26 @@ export const fieldStyles = StyleSheet.create({
   error: { color: ERROR_COLOR, fontSize: 12, marginTop: 4 },
 });
 
-export interface AuthInputProps {
+/** What every text field takes beyond the shared inputs: Enter handling and autofill. */
+export type FieldExtras = FieldKeyProps &
+  Pick<TextInputProps, 'autoComplete' | 'textContentType'> & { ref?: Ref<TextInput> };
+
+/** The error line below a field, tied to the field for screen readers. */
+export function FieldError({ id, error }: { id: string; error: string | undefined }) {
+  if (!error) return null;
+  return (
+    <Text id={id} nativeID={id} style={fieldStyles.error}>
+      {error}
+    </Text>
+  );
+}
+
+// The switch is a small word; its touch area reaches 44 points on phones and 24 in the browser
+// (padding, which the position makes up for) without moving the word.
+const SWITCH_PADDING = 4;
+const SWITCH_SLOP = Platform.OS === 'web' ? undefined : { top: 10, bottom: 10, left: 8, right: 8 };
+
+export interface AuthInputProps extends FieldExtras {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -69,6 +91,8 @@ export interface AuthInputProps {
   autoCapitalize?: TextInputProps['autoCapitalize'];
   error?: string;
   disabled?: boolean;
+  /** What the Show/Hide switch reveals, for its accessible name ("Show password"). */
+  revealName?: string;
 }
 
 export function AuthInput({
@@ -81,13 +105,17 @@ export function AuthInput({
   autoCapitalize = 'none',
   error,
   disabled = false,
+  revealName = 'password',
+  ...extras
 }: AuthInputProps) {
   const theme = currentTheme();
   const { themed } = theme;
   const [revealed, setRevealed] = useState(false);
   const { focused, ...focusHandlers } = useFocus();
+  const errorId = useId();
   // An empty error text means no error.
   const hasError = !!error;
+  const switchWord = revealed ? 'Hide' : 'Show';
 
   return (
     <View style={fieldStyles.container}>
@@ -103,6 +131,8 @@ export function AuthInput({
           keyboardType={keyboardType}
           autoCapitalize={autoCapitalize}
           editable={!disabled}
+          {...extras}
+          {...fieldErrorProps(error, errorId)}
           {...focusHandlers}
           style={[
             fieldStyles.field,
@@ -115,20 +145,20 @@ export function AuthInput({
         {secureTextEntry && (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={revealed ? 'Hide' : 'Show'}
+            accessibilityLabel={`${switchWord} ${revealName}`}
             accessibilityState={{ disabled }}
             disabled={disabled}
             onPress={() => setRevealed((shown) => !shown)}
-            hitSlop={8}
+            hitSlop={SWITCH_SLOP}
             style={styles.switch}
           >
             <Text style={[styles.switchText, resolveClassNames(themed.text.accent)]}>
-              {revealed ? 'Hide' : 'Show'}
+              {switchWord}
             </Text>
           </Pressable>
         )}
       </View>
-      {hasError && <Text style={fieldStyles.error}>{error}</Text>}
+      <FieldError id={errorId} error={error} />
     </View>
   );
 }
@@ -136,6 +166,11 @@ export function AuthInput({
 const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '500', marginBottom: 6 },
   fieldWithSwitch: { paddingRight: 60 },
-  switch: { position: 'absolute', top: 12, right: 12 },
+  switch: {
+    position: 'absolute',
+    top: 12 - SWITCH_PADDING,
+    right: 12 - SWITCH_PADDING,
+    padding: SWITCH_PADDING,
+  },
   switchText: { fontSize: 14, fontWeight: '600' },
 });
