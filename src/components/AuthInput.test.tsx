@@ -36,7 +36,7 @@ describe('AuthInput', () => {
   ])('error $error: red look and error line $line', ({ error, look, line }) => {
     renderInput({ error });
     expect(screen.getByLabelText('Password')).toHaveStyle(look);
-    if (line) expect(screen.getByText('Password is required')).toHaveStyle({ color: '#ef4444' });
+    if (line) expect(screen.getByText('Password is required')).toHaveStyle({ color: '#c81e1e' });
     else expect(screen.queryByText('Password is required')).toBeNull();
   });
 

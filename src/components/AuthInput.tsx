@@ -17,6 +17,9 @@ import { fieldErrorProps, type FieldKeyProps } from './fieldAccessibility';
 
 export const PLACEHOLDER_COLOR = '#808080';
 export const ERROR_COLOR = '#ef4444';
+// Error words in a red dark enough to read on the light background, light enough on the dark.
+export const ERROR_TEXT_LIGHT = '#c81e1e';
+export const ERROR_TEXT_DARK = '#f87171';
 const ERROR_BACKGROUND_LIGHT = '#fef2f2';
 const ERROR_BACKGROUND_DARK = 'rgba(127, 29, 29, 0.2)';
 
@@ -59,7 +62,8 @@ export const fieldStyles = StyleSheet.create({
     fontSize: 16,
   },
   disabled: { opacity: 0.5 },
-  error: { color: ERROR_COLOR, fontSize: 12, marginTop: 4 },
+  error: { color: ERROR_TEXT_LIGHT, fontSize: 12, marginTop: 4 },
+  errorDark: { color: ERROR_TEXT_DARK },
 });
 
 /** What every text field takes beyond the shared inputs: Enter handling and autofill. */
@@ -68,9 +72,10 @@ export type FieldExtras = FieldKeyProps &
 
 /** The error line below a field, tied to the field for screen readers. */
 export function FieldError({ id, error }: { id: string; error: string | undefined }) {
+  const { isDark } = currentTheme();
   if (!error) return null;
   return (
-    <Text id={id} nativeID={id} style={fieldStyles.error}>
+    <Text id={id} nativeID={id} style={[fieldStyles.error, isDark && fieldStyles.errorDark]}>
       {error}
     </Text>
   );

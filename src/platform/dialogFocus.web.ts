@@ -12,6 +12,21 @@ function focusables(container: HTMLElement): HTMLElement[] {
   );
 }
 
+// The element that last had the focus. What opened a dialog may have lost the focus before the
+// dialog came (a button that disables itself while its work runs).
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement) lastFocused = event.target;
+  });
+}
+
+function focusBefore(): HTMLElement | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  return lastFocused;
+}
+
 /** For as long as the calling component is mounted, the dialog in `container` holds focus. */
 export function useDialogFocus(container: RefObject<unknown>, onEscape: () => void): void {
   const escape = useRef(onEscape);
@@ -21,7 +36,7 @@ export function useDialogFocus(container: RefObject<unknown>, onEscape: () => vo
 
   useEffect(() => {
     const root = () => container.current as HTMLElement | null;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = focusBefore();
     root()?.querySelector<HTMLElement>('[role="button"], button')?.focus();
 
     const onKeyDown = (event: KeyboardEvent) => {

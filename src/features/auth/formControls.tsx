@@ -4,7 +4,7 @@ import { type ReactNode, useId } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthButton, type AuthButtonProps } from '@/components/AuthButton';
-import { AuthInput, type FieldExtras } from '@/components/AuthInput';
+import { AuthInput, type FieldExtras, FieldError } from '@/components/AuthInput';
 import { currentTheme } from '@/hooks/currentTheme';
 import { alert } from '@/platform/alert';
 import { resolveClassNames } from '@/utils/classNames';
@@ -104,11 +104,7 @@ export function TickBox({
         </View>
         <View style={styles.tickLabel}>{children}</View>
       </Pressable>
-      {error ? (
-        <Text id={errorId} nativeID={errorId} style={formStyles.smallError}>
-          {error}
-        </Text>
-      ) : null}
+      <FieldError id={errorId} error={error} />
     </>
   );
 }
@@ -171,9 +167,8 @@ export function FooterLink({
   );
 }
 
-export const formStyles = StyleSheet.create({
+const formStyles = StyleSheet.create({
   gap: { marginTop: 16 },
-  smallError: { color: '#dc3545', fontSize: 12, marginTop: 4 },
 });
 
 const styles = StyleSheet.create({

@@ -1,0 +1,109 @@
+// The app used by keyboard alone: Enter through the forms, dialogs that hold the focus, the
+// terms box on Space and the tab bar on the arrow keys.
+import { expect, type Page, test } from '@playwright/test';
+
+import { storedEntry, storeSignIn, tab } from './support/app';
+import { createVerifiedUser } from './support/backend';
+
+const alertDialog = (page: Page) => page.getByRole('alertdialog').filter({ visible: true });
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder).filter({ visible: true });
+
+test('Enter moves from the e-mail field to the password and submits from there', async ({
+  page,
+}) => {
+  const { email } = await createVerifiedUser('Alan Turing');
+  await page.goto('/auth/login');
+  await field(page, 'Enter your email').fill(email);
+  await field(page, 'Enter your email').press('Enter');
+  await expect(field(page, 'Enter your password')).toBeFocused();
+
+  await page.keyboard.type('not-the-password');
+  await page.keyboard.press('Enter');
+  await expect(alertDialog(page)).toHaveAccessibleName('Login Failed');
+});
+
+test('Enter walks the registration form and submits from its last field', async ({ page }) => {
+  await page.goto('/auth/register');
+  const order = [
+    'Enter your full name',
+    'Enter your email',
+    'Enter your matric number',
+    'Create a password',
+    'Confirm your password',
+  ];
+  await field(page, order[0]).focus();
+  for (const next of order.slice(1)) {
+    await page.keyboard.press('Enter');
+    await expect(field(page, next)).toBeFocused();
+  }
+  // Submitting the empty form judges every field, as "Create Account" does.
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Full name is required')).toBeVisible();
+  await expect(page.getByText('You must accept the terms and conditions')).toBeVisible();
+});
+
+test('Enter in the code field verifies', async ({ page }) => {
+  await page.goto('/auth/verify-email?email=nobody%40example.com');
+  await field(page, 'Enter 6-digit code').fill('123');
+  await field(page, 'Enter 6-digit code').press('Enter');
+  await expect(page.getByText('Verification code must be 6 digits')).toBeVisible();
+});
+
+test('Space ticks and unticks the terms box', async ({ page }) => {
+  await page.goto('/auth/register');
+  const terms = page.getByRole('checkbox', { name: /I agree to the Terms of Service/ });
+  await terms.focus();
+  await page.keyboard.press('Space');
+  await expect(terms).toBeChecked();
+  await page.keyboard.press('Space');
+  await expect(terms).not.toBeChecked();
+});
+
+test('an alert takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async ({
+  page,
+}) => {
+  await page.goto('/auth/login');
+  const google = page.getByRole('button', { name: 'Continue with Google' });
+  await google.focus();
+  await page.keyboard.press('Enter');
+
+  const failed = alertDialog(page);
+  await expect(failed).toHaveAccessibleName('Google Sign-in Failed');
+  const ok = failed.getByRole('button', { name: 'OK' });
+  await expect(ok).toBeFocused();
+  for (const key of ['Tab', 'Shift+Tab', 'Tab', 'Tab']) {
+    await page.keyboard.press(key);
+    await expect(ok).toBeFocused();
+  }
+
+  await page.keyboard.press('Escape');
+  await expect(alertDialog(page)).toHaveCount(0);
+  await expect(google).toBeFocused();
+});
+
+test('the tab bar moves with Left and Right, wrapping at its ends, and records the tab', async ({
+  page,
+}) => {
+  const session = await createVerifiedUser('Grace Hopper');
+  await storeSignIn(page, session);
+  await page.goto('/');
+  await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('tablist')).toBeVisible();
+
+  const steps: [string, string][] = [
+    ['ArrowRight', 'Discover'],
+    ['ArrowRight', 'Dashboard'],
+    ['ArrowLeft', 'Discover'],
+    ['ArrowLeft', 'Home'],
+    ['ArrowLeft', 'Profile, Grace'],
+    ['ArrowRight', 'Home'],
+  ];
+  await tab(page, 'Home').focus();
+  for (const [key, name] of steps) {
+    await page.keyboard.press(key);
+    await expect(tab(page, name)).toBeFocused();
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+  }
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => storedEntry(page, 'lastActiveTab')).toBe('explore');
+});
