@@ -234,3 +234,17 @@ test('a resend shows "Code Sent" and counts down from 60', async ({ page }) => {
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(codesSentTo(email)).toHaveLength(2);
 });
+
+test('a long address on the verification screen wraps inside a 320-wide screen', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const email = 'a.very.long.address.of.a.student.with.many.parts@faculty.example-university.edu';
+  await page.goto(`/auth/verify-email?email=${encodeURIComponent(email)}`);
+  const address = page.getByText(email, { exact: true });
+  await expect(address).toBeVisible();
+  const box = (await address.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(320);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+});
