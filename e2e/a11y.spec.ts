@@ -1,5 +1,5 @@
 // What a screen reader and axe-core find on every screen, in both colour schemes.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 import { openScreen, SCREENS } from './support/screens';
