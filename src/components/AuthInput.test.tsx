@@ -79,6 +79,22 @@ describe('AuthInput', () => {
     expect(screen.getByRole('button', { name: 'Show' })).toBeOnTheScreen();
   });
 
+  it('names the switch after what it reveals', async () => {
+    renderInput({ secureTextEntry: true, revealName: 'password confirmation' });
+    const toggle = screen.getByLabelText('Show password confirmation');
+    await userEvent.press(toggle);
+    expect(screen.getByLabelText('Hide password confirmation')).toHaveTextContent('Hide');
+  });
+
+  test.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['Password is required', 'Password is required'],
+  ])('with error %j a screen reader hears %j after the label', (error, hint) => {
+    const { field } = renderInput({ error });
+    expect(field.props.accessibilityHint).toBe(hint);
+  });
+
   it('has no Show/Hide switch for ordinary fields', () => {
     const { field } = renderInput();
     expect(field).toHaveProp('secureTextEntry', false);
