@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { gatePhases, storedEntry, storeSignIn, tab, watchStartup } from './support/app';
 import { createVerifiedUser } from './support/backend';
+import { emulateNotchedPhone, NOTCHED_PHONE, paddingOf } from './support/device';
 
 const signInScreen = (page: Page) => page.getByText('Welcome Back');
 
@@ -129,4 +130,22 @@ test.describe('on narrow phones no tab is cut', () => {
       }
     });
   }
+});
+
+test('on a notched phone the tab bar grows by the home indicator and its tabs stay above it', async ({
+  page,
+}) => {
+  const session = await createVerifiedUser('Ada Lovelace');
+  await storeSignIn(page, session);
+  await emulateNotchedPhone(page);
+  await page.goto('/');
+  await expect(tab(page, 'Home')).toBeVisible();
+
+  const { bottom, top } = NOTCHED_PHONE.insets;
+  const bar = await paddingOf(page, '[role="navigation"] > div');
+  expect(bar).toEqual({ top: 0, bottom, height: 70 + bottom });
+  const tabs = (await page.getByRole('tablist').boundingBox())!;
+  expect(tabs.y + tabs.height).toBeLessThanOrEqual(NOTCHED_PHONE.viewport.height - bottom);
+  const screenTop = await paddingOf(page, '[role="main"]');
+  expect(screenTop.top).toBe(24 + top);
 });
