@@ -1,6 +1,6 @@
 // The app used by keyboard alone: Enter through the forms, dialogs that hold the focus, the
 // terms box on Space and the tab bar on the arrow keys.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { storedEntry, storeSignIn, tab } from './support/app';
 import { createVerifiedUser } from './support/backend';
@@ -60,27 +60,61 @@ test('Space ticks and unticks the terms box', async ({ page }) => {
   await expect(terms).not.toBeChecked();
 });
 
-test('an alert takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async ({
-  page,
-}) => {
-  await page.goto('/auth/login');
-  const google = page.getByRole('button', { name: 'Continue with Google' });
-  await google.focus();
-  await page.keyboard.press('Enter');
+interface DialogCase {
+  name: string;
+  path: string;
+  signedIn?: boolean;
+  /** The dialog's role: "alertdialog" for the browser's alert, "dialog" for the message dialog. */
+  role: 'alertdialog' | 'dialog';
+  /** The control that opens the dialog; it must have the focus again once the dialog is gone. */
+  opener: (page: Page) => Locator;
+  title: string;
+  /** The dialog's buttons in order; the first takes the focus. */
+  buttons: string[];
+}
 
-  const failed = alertDialog(page);
-  await expect(failed).toHaveAccessibleName('Google Sign-in Failed');
-  const ok = failed.getByRole('button', { name: 'OK' });
-  await expect(ok).toBeFocused();
-  for (const key of ['Tab', 'Shift+Tab', 'Tab', 'Tab']) {
-    await page.keyboard.press(key);
-    await expect(ok).toBeFocused();
-  }
+// Every dialog reachable in the browser. Screens with a message dialog add theirs here.
+const DIALOGS: DialogCase[] = [
+  {
+    name: 'the alert of a failed Google sign-in',
+    path: '/auth/login',
+    role: 'alertdialog',
+    opener: (page) => page.getByRole('button', { name: 'Continue with Google' }),
+    title: 'Google Sign-in Failed',
+    buttons: ['OK'],
+  },
+];
 
-  await page.keyboard.press('Escape');
-  await expect(alertDialog(page)).toHaveCount(0);
-  await expect(google).toBeFocused();
-});
+for (const dialog of DIALOGS) {
+  test(`${dialog.name} takes the focus, keeps Tab inside, closes on Escape and gives the focus back`, async ({
+    page,
+  }) => {
+    if (dialog.signedIn) await storeSignIn(page, await createVerifiedUser('Grace Hopper'));
+    await page.goto(dialog.path);
+    const opener = dialog.opener(page).filter({ visible: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+
+    const shown = page.getByRole(dialog.role).filter({ visible: true });
+    await expect(shown).toHaveAccessibleName(dialog.title);
+    const buttons = dialog.buttons.map((name) => shown.getByRole('button', { name }));
+    await expect(buttons[0]).toBeFocused();
+    // Round the dialog forwards and back again: the focus never leaves it.
+    const count = buttons.length;
+    for (let step = 1; step <= count; step += 1) {
+      await page.keyboard.press('Tab');
+      await expect(buttons[step % count]).toBeFocused();
+    }
+    for (let step = count - 1; step >= 0; step -= 1) {
+      await page.keyboard.press('Shift+Tab');
+      await expect(buttons[step]).toBeFocused();
+    }
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole(dialog.role).filter({ visible: true })).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+}
 
 test('the tab bar moves with Left and Right, wrapping at its ends, and records the tab', async ({
   page,
