@@ -57,6 +57,7 @@ export function Modal({ visible, onClose, title, message, buttons }: ModalProps)
       animationType="fade"
       // The back key or gesture only closes: a confirmation dismissed this way confirms nothing.
       onRequestClose={onClose}
+      // In the browser this names the modal dialog that React Native Web draws.
       accessibilityLabel={title}
     >
       {/* A plain view, not a pressable: touching the dimmed layer does nothing. */}
@@ -79,9 +80,6 @@ function DialogPanel({ onClose, title, message, buttons }: Omit<ModalProps, 'vis
     <View
       ref={panel}
       testID="message-dialog-panel"
-      role="dialog"
-      aria-modal
-      aria-label={title}
       style={[styles.panel, resolveClassNames(themed.bg.background)]}
     >
       <Text style={[styles.title, resolveClassNames(themed.text.text)]}>{title}</Text>
