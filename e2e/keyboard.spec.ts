@@ -116,7 +116,7 @@ for (const dialog of DIALOGS) {
   });
 }
 
-test('the tab bar moves with Left and Right, wrapping at its ends, and records the tab', async ({
+test('the tab bar moves with Left and Right, wrapping at its ends, selects on Space and records the tab', async ({
   page,
 }) => {
   const session = await createVerifiedUser('Grace Hopper');
@@ -140,4 +140,11 @@ test('the tab bar moves with Left and Right, wrapping at its ends, and records t
   }
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => storedEntry(page, 'lastActiveTab')).toBe('explore');
+
+  // Tab reaches a tab without selecting it; Space selects it.
+  await page.keyboard.press('Tab');
+  await expect(tab(page, 'Dashboard')).toBeFocused();
+  await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'false');
+  await page.keyboard.press('Space');
+  await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
 });

@@ -83,6 +83,14 @@ function TabButton({ children: _children, style, ...props }: BottomTabBarButtonP
 
 type KeyEvent = { key: string; target: unknown; preventDefault: () => void };
 
+// Left and Right step through the tabs; Space selects the focused one, as Enter already does.
+const STEP_KEYS: Record<string, 1 | -1 | 0 | undefined> = {
+  ArrowRight: 1,
+  ArrowLeft: -1,
+  ' ': 0,
+  Spacebar: 0,
+};
+
 // The bar as the page's navigation landmark. In the browser Left and Right move between the
 // tabs, as a tab list does; the tab moved to is selected as if pressed.
 function NavigationBar(props: BottomTabBarProps) {
@@ -90,12 +98,14 @@ function NavigationBar(props: BottomTabBarProps) {
   const landmark = useRef<View>(null);
 
   const onKeyDown = (event: KeyEvent) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0) return;
+    const step = STEP_KEYS[event.key];
+    if (step === undefined) return;
     const node = landmark.current as unknown as HTMLElement | null;
     const tabs = [...(node?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
     const from = tabs.findIndex((tab) => tab.contains(event.target as Node));
-    const index = stepTab(from === -1 ? state.index : from, step, state.routes.length);
+    if (from === -1 && step === 0) return;
+    const start = from === -1 ? state.index : from;
+    const index = step === 0 ? start : stepTab(start, step, state.routes.length);
     const route = state.routes[index];
     event.preventDefault();
     tabs[index]?.focus();
