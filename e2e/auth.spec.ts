@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { RESEND_PAUSE_MS } from './support/backend';
+import { emulateNotchedPhone, NOTCHED_PHONE, paddingOf } from './support/device';
 
 const backendUrl = () => process.env.E2E_BACKEND_URL!;
 const PASSWORD = 'Secret-pass-42';
@@ -236,4 +237,30 @@ test('a resend shows "Code Sent" and counts down from 60', async ({ page }) => {
   await countdown.click({ force: true });
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(codesSentTo(email)).toHaveLength(2);
+});
+
+test('a long address on the verification screen wraps inside a 320-wide screen', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const email = 'a.very.long.address.of.a.student.with.many.parts@faculty.example-university.edu';
+  await page.goto(`/auth/verify-email?email=${encodeURIComponent(email)}`);
+  const address = page.getByText(email, { exact: true });
+  await expect(address).toBeVisible();
+  const box = (await address.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(320);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+});
+
+test('on a notched phone the sign-in screens start below the status bar, on their own colour', async ({
+  page,
+}) => {
+  await emulateNotchedPhone(page);
+  for (const path of ['/auth/login', '/auth/register', '/auth/verify-email?email=a%40b.co']) {
+    await page.goto(path);
+    const main = page.getByRole('main').filter({ visible: true });
+    await expect(main).toHaveCSS('background-color', 'rgb(235, 244, 255)');
+    expect((await paddingOf(page, '[role="main"]')).top, path).toBe(NOTCHED_PHONE.insets.top);
+  }
 });

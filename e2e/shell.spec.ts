@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { gatePhases, storedEntry, storeSignIn, tab, watchStartup } from './support/app';
 import { createVerifiedUser } from './support/backend';
+import { emulateNotchedPhone, NOTCHED_PHONE, paddingOf } from './support/device';
 
 const signInScreen = (page: Page) => page.getByText('Welcome Back');
 
@@ -23,7 +24,7 @@ test('a confirmed stored sign-in opens Home, and Discover after it was pressed a
   await page.goto('/');
 
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
-  await expect(tab(page, 'Grace')).toBeVisible();
+  await expect(tab(page, 'Profile, Grace')).toBeVisible();
   expect(await gatePhases(page)).toEqual(['spinner', 'screen']);
 
   await tab(page, 'Discover').click();
@@ -81,7 +82,7 @@ test('signing out from the profile tab opens sign-in, and back does not return t
   await storeSignIn(page, session);
   await page.goto('/');
 
-  await tab(page, 'Ada').click();
+  await tab(page, 'Profile, Ada').click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
   // The profile screen asks first; its dialog's own "Sign Out" confirms.
   await page.getByRole('button', { name: 'Sign Out' }).last().click();
@@ -91,4 +92,62 @@ test('signing out from the profile tab opens sign-in, and back does not return t
   expect(await storedEntry(page, '@quillbox_token')).toBeNull();
   await page.goBack();
   await expect(tab(page, 'Home')).toHaveCount(0);
+});
+
+test.describe('on narrow phones no tab is cut', () => {
+  for (const width of [320, 390, 430]) {
+    test(`at ${width} wide every pill and title fits its cell and the screen`, async ({ page }) => {
+      const session = await createVerifiedUser('Ada Lovelace');
+      await storeSignIn(page, session);
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto('/');
+
+      for (const name of ['Home', 'Discover', 'Dashboard', 'Profile, Ada']) {
+        await tab(page, name).click();
+        await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+        const fit = () =>
+          tab(page, name).evaluate((cell) => {
+            const pill = cell.firstElementChild as HTMLElement;
+            const title = [...pill.querySelectorAll<HTMLElement>('div')].find(
+              (node) => node.children.length === 0 && node.textContent,
+            );
+            const outer = cell.getBoundingClientRect();
+            const drawn = pill.getBoundingClientRect();
+            return {
+              scale: Math.round(new DOMMatrix(getComputedStyle(pill).transform).a * 100) / 100,
+              title: title?.textContent,
+              textFits: !!title && title.scrollWidth <= title.clientWidth,
+              pillInCell: drawn.left >= outer.left - 0.5 && drawn.right <= outer.right + 0.5,
+              pillOnScreen: drawn.left >= 1 && drawn.right <= window.innerWidth - 1,
+            };
+          });
+        // Polled: the pill grows to its full scale over a short animation, and is judged there.
+        await expect.poll(fit, { message: name }).toEqual({
+          scale: 1.1,
+          title: name.replace('Profile, ', ''),
+          textFits: true,
+          pillInCell: true,
+          pillOnScreen: true,
+        });
+      }
+    });
+  }
+});
+
+test('on a notched phone the tab bar grows by the home indicator and its tabs stay above it', async ({
+  page,
+}) => {
+  const session = await createVerifiedUser('Ada Lovelace');
+  await storeSignIn(page, session);
+  await emulateNotchedPhone(page);
+  await page.goto('/');
+  await expect(tab(page, 'Home')).toBeVisible();
+
+  const { bottom, top } = NOTCHED_PHONE.insets;
+  const bar = await paddingOf(page, '[role="navigation"] > div');
+  expect(bar).toEqual({ top: 0, bottom, height: 70 + bottom });
+  const tabs = (await page.getByRole('tablist').boundingBox())!;
+  expect(tabs.y + tabs.height).toBeLessThanOrEqual(NOTCHED_PHONE.viewport.height - bottom);
+  const screenTop = await paddingOf(page, '[role="main"]');
+  expect(screenTop.top).toBe(24 + top);
 });

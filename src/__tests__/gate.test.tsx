@@ -173,7 +173,7 @@ describe('start-up', () => {
   it.each([
     ['nothing stored', undefined, 'home', 'Home'],
     ['"explore" stored', 'explore', 'explore', 'Discover'],
-    ['"(tabs)/profile" stored', '(tabs)/profile', 'profile', 'Ada'],
+    ['"(tabs)/profile" stored', '(tabs)/profile', 'profile', 'Profile, Ada'],
     ['"(home)" stored', '(home)', 'home', 'Home'],
     ['a name of no tab stored', 'settings', 'home', 'Home'],
   ])(
@@ -338,14 +338,14 @@ describe('loading phases', () => {
     expect(screen.getByText('home screen')).toBeTruthy();
     expect(alive.login ?? 0).toBe(0);
     expect(view.getPathname()).toBe('/');
-    expect(screen.getByLabelText('Ada')).toBeTruthy();
+    expect(screen.getByLabelText('Profile, Ada')).toBeTruthy();
   });
 
   it('rebuild the tab area on the last pressed tab after a status check', async () => {
     await storedSignIn();
     await start();
 
-    fireEvent.press(screen.getByLabelText('Ada'));
+    fireEvent.press(screen.getByLabelText('Profile, Ada'));
     await settle();
     expect(await storage.getItem('lastActiveTab')).toBe('profile');
     fireEvent.changeText(screen.getByTestId('profile-note'), 'before refresh');
@@ -415,7 +415,7 @@ describe('sign-out', () => {
   it('opens the sign-in flow by replacement, with no way back to the tab area', async () => {
     await storedSignIn();
     const view = await start();
-    fireEvent.press(screen.getByLabelText('Ada'));
+    fireEvent.press(screen.getByLabelText('Profile, Ada'));
     await settle();
 
     press('profile: sign out');

@@ -36,7 +36,7 @@ describe('AuthInput', () => {
   ])('error $error: red look and error line $line', ({ error, look, line }) => {
     renderInput({ error });
     expect(screen.getByLabelText('Password')).toHaveStyle(look);
-    if (line) expect(screen.getByText('Password is required')).toHaveStyle({ color: '#ef4444' });
+    if (line) expect(screen.getByText('Password is required')).toHaveStyle({ color: '#c81e1e' });
     else expect(screen.queryByText('Password is required')).toBeNull();
   });
 
@@ -77,6 +77,22 @@ describe('AuthInput', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Hide' }));
     expect(field).toHaveProp('secureTextEntry', true);
     expect(screen.getByRole('button', { name: 'Show' })).toBeOnTheScreen();
+  });
+
+  it('names the switch after what it reveals', async () => {
+    renderInput({ secureTextEntry: true, revealName: 'password confirmation' });
+    const toggle = screen.getByLabelText('Show password confirmation');
+    await userEvent.press(toggle);
+    expect(screen.getByLabelText('Hide password confirmation')).toHaveTextContent('Hide');
+  });
+
+  test.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['Password is required', 'Password is required'],
+  ])('with error %j a screen reader hears %j after the label', (error, hint) => {
+    const { field } = renderInput({ error });
+    expect(field.props.accessibilityHint).toBe(hint);
   });
 
   it('has no Show/Hide switch for ordinary fields', () => {

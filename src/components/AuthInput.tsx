@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { type Ref, useId, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,8 +13,13 @@ import {
 import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
 
+import { fieldErrorProps, type FieldKeyProps } from './fieldAccessibility';
+
 export const PLACEHOLDER_COLOR = '#808080';
 export const ERROR_COLOR = '#ef4444';
+// Error words in a red dark enough to read on the light background, light enough on the dark.
+export const ERROR_TEXT_LIGHT = '#c81e1e';
+export const ERROR_TEXT_DARK = '#f87171';
 const ERROR_BACKGROUND_LIGHT = '#fef2f2';
 const ERROR_BACKGROUND_DARK = 'rgba(127, 29, 29, 0.2)';
 
@@ -56,10 +62,31 @@ export const fieldStyles = StyleSheet.create({
     fontSize: 16,
   },
   disabled: { opacity: 0.5 },
-  error: { color: ERROR_COLOR, fontSize: 12, marginTop: 4 },
+  error: { color: ERROR_TEXT_LIGHT, fontSize: 12, marginTop: 4 },
+  errorDark: { color: ERROR_TEXT_DARK },
 });
 
-export interface AuthInputProps {
+/** What every text field takes beyond the shared inputs: Enter handling and autofill. */
+export type FieldExtras = FieldKeyProps &
+  Pick<TextInputProps, 'autoComplete' | 'textContentType'> & { ref?: Ref<TextInput> };
+
+/** The error line below a field, tied to the field for screen readers. */
+export function FieldError({ id, error }: { id: string; error: string | undefined }) {
+  const { isDark } = currentTheme();
+  if (!error) return null;
+  return (
+    <Text id={id} nativeID={id} style={[fieldStyles.error, isDark && fieldStyles.errorDark]}>
+      {error}
+    </Text>
+  );
+}
+
+// The switch is a small word; its touch area reaches 44 points on phones and 24 in the browser
+// (padding, which the position makes up for) without moving the word.
+const SWITCH_PADDING = 4;
+const SWITCH_SLOP = Platform.OS === 'web' ? undefined : { top: 10, bottom: 10, left: 8, right: 8 };
+
+export interface AuthInputProps extends FieldExtras {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -69,6 +96,8 @@ export interface AuthInputProps {
   autoCapitalize?: TextInputProps['autoCapitalize'];
   error?: string;
   disabled?: boolean;
+  /** What the Show/Hide switch reveals, for its accessible name ("Show password"). */
+  revealName?: string;
 }
 
 export function AuthInput({
@@ -81,13 +110,17 @@ export function AuthInput({
   autoCapitalize = 'none',
   error,
   disabled = false,
+  revealName = 'password',
+  ...extras
 }: AuthInputProps) {
   const theme = currentTheme();
   const { themed } = theme;
   const [revealed, setRevealed] = useState(false);
   const { focused, ...focusHandlers } = useFocus();
+  const errorId = useId();
   // An empty error text means no error.
   const hasError = !!error;
+  const switchWord = revealed ? 'Hide' : 'Show';
 
   return (
     <View style={fieldStyles.container}>
@@ -103,6 +136,8 @@ export function AuthInput({
           keyboardType={keyboardType}
           autoCapitalize={autoCapitalize}
           editable={!disabled}
+          {...extras}
+          {...fieldErrorProps(error, errorId)}
           {...focusHandlers}
           style={[
             fieldStyles.field,
@@ -115,20 +150,20 @@ export function AuthInput({
         {secureTextEntry && (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={revealed ? 'Hide' : 'Show'}
+            accessibilityLabel={`${switchWord} ${revealName}`}
             accessibilityState={{ disabled }}
             disabled={disabled}
             onPress={() => setRevealed((shown) => !shown)}
-            hitSlop={8}
+            hitSlop={SWITCH_SLOP}
             style={styles.switch}
           >
             <Text style={[styles.switchText, resolveClassNames(themed.text.accent)]}>
-              {revealed ? 'Hide' : 'Show'}
+              {switchWord}
             </Text>
           </Pressable>
         )}
       </View>
-      {hasError && <Text style={fieldStyles.error}>{error}</Text>}
+      <FieldError id={errorId} error={error} />
     </View>
   );
 }
@@ -136,6 +171,11 @@ export function AuthInput({
 const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '500', marginBottom: 6 },
   fieldWithSwitch: { paddingRight: 60 },
-  switch: { position: 'absolute', top: 12, right: 12 },
+  switch: {
+    position: 'absolute',
+    top: 12 - SWITCH_PADDING,
+    right: 12 - SWITCH_PADDING,
+    padding: SWITCH_PADDING,
+  },
   switchText: { fontSize: 14, fontWeight: '600' },
 });

@@ -77,4 +77,17 @@ describe('FormInput', () => {
     expect(field()).toHaveStyle({ borderColor: border });
     expect(screen.queryByText('Too long') !== null).toBe(line);
   });
+
+  test.each([
+    [false, 'submits', undefined],
+    [true, 'starts a new line', 'newline'],
+  ])('with multiline %s the return key %s', (multiline, _does, behaviour) => {
+    const onSubmitEditing = jest.fn();
+    render(<Owner multiline={multiline} onSubmitEditing={onSubmitEditing} returnKeyType="done" />);
+    // The field itself, not the owner's props: only a one-line field hands the key on.
+    const handler = field().props.onSubmitEditing as (() => void) | undefined;
+    handler?.();
+    expect(onSubmitEditing).toHaveBeenCalledTimes(multiline ? 0 : 1);
+    expect(field().props.submitBehavior).toBe(behaviour);
+  });
 });

@@ -1,10 +1,19 @@
+import { useId } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { fieldLook, fieldStyles, PLACEHOLDER_COLOR, useFocus } from '@/components/AuthInput';
+import {
+  type FieldExtras,
+  FieldError,
+  fieldLook,
+  fieldStyles,
+  PLACEHOLDER_COLOR,
+  useFocus,
+} from '@/components/AuthInput';
+import { fieldErrorProps } from '@/components/fieldAccessibility';
 import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
 
-export interface FormInputProps {
+export interface FormInputProps extends FieldExtras {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -30,10 +39,12 @@ export function FormInput({
   multiline = false,
   numberOfLines,
   maxLength,
+  ...extras
 }: FormInputProps) {
   const theme = currentTheme();
   const { themed } = theme;
   const { focused, ...focusHandlers } = useFocus();
+  const errorId = useId();
   const hasError = !!error;
 
   return (
@@ -54,6 +65,10 @@ export function FormInput({
         multiline={multiline}
         numberOfLines={multiline ? (numberOfLines ?? 1) : 1}
         maxLength={maxLength}
+        {...extras}
+        // Enter in a field of several lines starts a new line; it never submits.
+        {...(multiline ? multilineKeys : {})}
+        {...fieldErrorProps(error, errorId)}
         {...focusHandlers}
         style={[
           fieldStyles.field,
@@ -63,7 +78,7 @@ export function FormInput({
           disabled && fieldStyles.disabled,
         ]}
       />
-      {hasError && <Text style={fieldStyles.error}>{error}</Text>}
+      <FieldError id={errorId} error={error} />
     </View>
   );
 }
@@ -73,3 +88,10 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 100, textAlignVertical: 'top' },
   singleLine: { textAlignVertical: 'center' },
 });
+
+const multilineKeys = {
+  onSubmitEditing: undefined,
+  submitBehavior: 'newline',
+  blurOnSubmit: false,
+  returnKeyType: 'default',
+} as const;

@@ -1,6 +1,8 @@
+import { useRef } from 'react';
 import { Pressable, Modal as RNModal, StyleSheet, Text, View } from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
+import { useDialogFocus } from '@/platform/dialogFocus';
 import { resolveClassNames } from '@/utils/classNames';
 
 export type DialogVariant = 'primary' | 'secondary' | 'danger';
@@ -48,9 +50,6 @@ function variantLook(variant: DialogButton['variant'], themed: Themed) {
 }
 
 export function Modal({ visible, onClose, title, message, buttons }: ModalProps) {
-  const { themed } = currentTheme();
-  const list = buttons ?? defaultDialogButtons;
-
   return (
     <RNModal
       visible={visible}
@@ -58,44 +57,57 @@ export function Modal({ visible, onClose, title, message, buttons }: ModalProps)
       animationType="fade"
       // The back key or gesture only closes: a confirmation dismissed this way confirms nothing.
       onRequestClose={onClose}
+      // In the browser this names the modal dialog that React Native Web draws.
       accessibilityLabel={title}
     >
       {/* A plain view, not a pressable: touching the dimmed layer does nothing. */}
       <View style={styles.overlay}>
-        <View
-          testID="message-dialog-panel"
-          style={[styles.panel, resolveClassNames(themed.bg.background)]}
-        >
-          <Text style={[styles.title, resolveClassNames(themed.text.text)]}>{title}</Text>
-          <Text style={[styles.message, resolveClassNames(themed.text.text)]}>{message}</Text>
-          <View style={styles.buttons}>
-            {list.map((button, index) => {
-              const look = variantLook(button.variant, themed);
-              return (
-                <Pressable
-                  key={`${index}-${button.text}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={button.text}
-                  onPress={() => {
-                    button.onPress();
-                    onClose();
-                  }}
-                  style={({ pressed }) => [
-                    styles.button,
-                    resolveClassNames(look.box),
-                    pressed && styles.pressed,
-                  ]}
-                >
-                  <Text style={[styles.buttonText, resolveClassNames(look.label)]}>
-                    {button.text}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </View>
+        <DialogPanel onClose={onClose} title={title} message={message} buttons={buttons} />
       </View>
     </RNModal>
+  );
+}
+
+// Mounted exactly while the dialog shows, so it can take the focus and give it back.
+function DialogPanel({ onClose, title, message, buttons }: Omit<ModalProps, 'visible'>) {
+  const { themed } = currentTheme();
+  const list = buttons ?? defaultDialogButtons;
+  const panel = useRef<View>(null);
+  // Escape in the browser is the back request: it closes and runs no button.
+  useDialogFocus(panel, onClose);
+
+  return (
+    <View
+      ref={panel}
+      testID="message-dialog-panel"
+      style={[styles.panel, resolveClassNames(themed.bg.background)]}
+    >
+      <Text style={[styles.title, resolveClassNames(themed.text.text)]}>{title}</Text>
+      <Text style={[styles.message, resolveClassNames(themed.text.text)]}>{message}</Text>
+      <View style={styles.buttons}>
+        {list.map((button, index) => {
+          const look = variantLook(button.variant, themed);
+          return (
+            <Pressable
+              key={`${index}-${button.text}`}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              onPress={() => {
+                button.onPress();
+                onClose();
+              }}
+              style={({ pressed }) => [
+                styles.button,
+                resolveClassNames(look.box),
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.buttonText, resolveClassNames(look.label)]}>{button.text}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
   );
 }
 
@@ -119,7 +131,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
   message: { fontSize: 16, lineHeight: 22, marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 10 },
-  button: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  button: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44 },
   buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
   pressed: { opacity: 0.8 },
 });

@@ -1,10 +1,11 @@
 // React Native's Alert does nothing in the browser, so alerts are drawn by a host of our own.
 // The root layout mounts the host outside the start-up gate: an alert raised by a screen
 // stays up while the gate replaces the screens beneath it.
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import type { AlertButton } from './alert';
+import { useDialogFocus } from './dialogFocus';
 
 export type { AlertButton } from './alert';
 
@@ -35,9 +36,13 @@ export function alert(title: string, message?: string, buttons?: AlertButton[]):
   publish([...queue, { id: nextId++, title, message, buttons: shown }]);
 }
 
+function dismiss(entry: PendingAlert): void {
+  publish(queue.filter((item) => item.id !== entry.id));
+}
+
 function press(entry: PendingAlert, button: AlertButton): void {
   // Dismiss first, so an alert raised by the handler queues behind the rest.
-  publish(queue.filter((item) => item.id !== entry.id));
+  dismiss(entry);
   button.onPress?.();
 }
 
@@ -47,35 +52,46 @@ export function AlertHost() {
     () => queue[0],
     () => undefined,
   );
-  const dark = useColorScheme() === 'dark';
   if (!current) return null;
+  // Keyed, so that each alert takes the focus anew and the next one in the queue does too.
+  return <AlertBox key={current.id} entry={current} />;
+}
+
+function AlertBox({ entry }: { entry: PendingAlert }) {
+  const dark = useColorScheme() === 'dark';
+  const box = useRef<View>(null);
+  // Escape is the back request: the alert goes and none of its buttons runs.
+  useDialogFocus(box, () => dismiss(entry));
 
   return (
     <View style={styles.backdrop}>
       <View
+        ref={box}
         accessible
         role="alertdialog"
         aria-modal
-        aria-label={current.title}
+        aria-label={entry.title}
         style={[styles.box, dark && styles.boxDark]}
       >
-        <Text style={[styles.title, dark && styles.textDark]}>{current.title}</Text>
-        {current.message ? (
-          <Text style={[styles.message, dark && styles.textDark]}>{current.message}</Text>
+        <Text style={[styles.title, dark && styles.textDark]}>{entry.title}</Text>
+        {entry.message ? (
+          <Text style={[styles.message, dark && styles.textDark]}>{entry.message}</Text>
         ) : null}
         <View style={styles.buttons}>
-          {current.buttons.map((button, index) => (
+          {entry.buttons.map((button, index) => (
             <Pressable
               key={`${index}-${button.text}`}
               role="button"
-              onPress={() => press(current, button)}
+              onPress={() => press(entry, button)}
               style={styles.button}
             >
               <Text
                 style={[
                   styles.buttonText,
+                  dark && styles.buttonTextDark,
                   button.style === 'cancel' && styles.cancelText,
-                  button.style === 'destructive' && styles.destructiveText,
+                  button.style === 'destructive' &&
+                    (dark ? styles.destructiveTextDark : styles.destructiveText),
                 ]}
               >
                 {button.text}
@@ -109,8 +125,11 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: '#333333', marginBottom: 8 },
   textDark: { color: '#e4e6f6' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 4 },
+  button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 4, minHeight: 36 },
   buttonText: { fontSize: 15, fontWeight: '600', color: '#444ebb' },
+  // Lighter tones keep the button words readable on the dark box.
+  buttonTextDark: { color: '#a5abff' },
+  destructiveTextDark: { color: '#ff8a93' },
   cancelText: { fontWeight: '400' },
   destructiveText: { color: '#dc3545' },
 });

@@ -96,6 +96,30 @@ test('sends the address trimmed and lower-cased, the password as typed, and reme
   expect(alert).not.toHaveBeenCalled();
 });
 
+test('the return key moves on from the address and signs in from the password', async () => {
+  signInSucceeds();
+  await renderApp('/auth/login');
+  fill('ada@example.com', password);
+  const address = screen.getByPlaceholderText('Enter your email');
+  const secret = screen.getByPlaceholderText('Enter your password');
+  expect([address.props.returnKeyType, address.props.submitBehavior]).toEqual(['next', 'submit']);
+  expect([secret.props.returnKeyType, secret.props.submitBehavior]).toEqual([
+    'done',
+    'blurAndSubmit',
+  ]);
+
+  fireEvent(address, 'submitEditing');
+  await settled();
+  expect(sent(backend.current)).toEqual([]);
+
+  fireEvent(secret, 'submitEditing');
+  await settled();
+  expect(sent(backend.current)).toEqual([
+    ['POST', '/api/auth/login', { email: 'ada@example.com', password }],
+  ]);
+  expect(pathname()).toBe('/');
+});
+
 test('a remembered address fills the field and ticks the box; signing in unticked forgets it', async () => {
   await storage.setItem(STORAGE_KEYS.REMEMBER_EMAIL, 'ada@example.com');
   signInSucceeds();

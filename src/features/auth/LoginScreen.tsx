@@ -3,24 +3,16 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AuthInput } from '@/components/AuthInput';
+import { useFieldChain } from '@/components/useFieldChain';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { alert } from '@/platform/alert';
 import { storageService } from '@/services/storageService';
 import { resolveClassNames } from '@/utils/classNames';
 
-import {
-  AuthErrorBox,
-  AuthScreenFrame,
-  EmailField,
-  failureMessage,
-  FooterLink,
-  GoogleAlternative,
-  hasFlag,
-  SubmitButton,
-  Subtitle,
-  TickBox,
-} from './parts';
+import { AuthErrorBox, AuthScreenFrame, Subtitle } from './AuthScreenFrame';
+import { failureMessage, hasFlag } from './failures';
+import { EmailField, FooterLink, GoogleAlternative, SubmitButton, TickBox } from './formControls';
 import {
   type FieldErrors,
   hasErrors,
@@ -74,19 +66,24 @@ export function LoginScreen() {
     }
   };
 
+  const fields = useFieldChain(['email', 'password'] as const, signIn);
+
   return (
     <AuthScreenFrame
       title="Welcome Back"
       subtitle={<Subtitle>Sign in to your Quillbox account</Subtitle>}
     >
-      <EmailField value={email} onChangeText={setEmail} error={errors.email} />
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} {...fields.email} />
       <AuthInput
         label="Password"
         placeholder="Enter your password"
         value={password}
         onChangeText={setPassword}
         secureTextEntry
+        autoComplete="current-password"
+        textContentType="password"
         error={errors.password}
+        {...fields.password}
       />
       <TickBox
         checked={remember}

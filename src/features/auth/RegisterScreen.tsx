@@ -3,24 +3,22 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AuthInput } from '@/components/AuthInput';
+import { useFieldChain } from '@/components/useFieldChain';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { alert } from '@/platform/alert';
 import { resolveClassNames } from '@/utils/classNames';
 
+import { AuthErrorBox, AuthScreenFrame, Subtitle } from './AuthScreenFrame';
+import { failureMessage } from './failures';
 import {
-  AuthErrorBox,
-  AuthScreenFrame,
   EmailField,
-  failureMessage,
   FIXED_PRIMARY,
   FooterLink,
-  formStyles,
   GoogleAlternative,
   SubmitButton,
-  Subtitle,
   TickBox,
-} from './parts';
+} from './formControls';
 import {
   type FieldErrors,
   hasErrors,
@@ -79,6 +77,10 @@ export function RegisterScreen() {
   };
 
   const primaryText = resolveClassNames(themed.text.primary);
+  const fields = useFieldChain(
+    ['name', 'email', 'matricNumber', 'password', 'confirmPassword'] as const,
+    createAccount,
+  );
 
   return (
     <AuthScreenFrame
@@ -92,9 +94,12 @@ export function RegisterScreen() {
         onChangeText={setName}
         keyboardType="default"
         autoCapitalize="words"
+        autoComplete="name"
+        textContentType="name"
         error={errors.name}
+        {...fields.name}
       />
-      <EmailField value={email} onChangeText={setEmail} error={errors.email} />
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} {...fields.email} />
       <AuthInput
         label="Matric Number/Phone Number"
         placeholder="Enter your matric number"
@@ -102,7 +107,9 @@ export function RegisterScreen() {
         onChangeText={setMatricNumber}
         keyboardType="default"
         autoCapitalize="characters"
+        autoComplete="off"
         error={errors.matricNumber}
+        {...fields.matricNumber}
       />
       <AuthInput
         label="Password"
@@ -111,7 +118,10 @@ export function RegisterScreen() {
         onChangeText={setPassword}
         autoCapitalize="none"
         secureTextEntry
+        autoComplete="new-password"
+        textContentType="newPassword"
         error={errors.password}
+        {...fields.password}
       />
       <AuthInput
         label="Confirm Password"
@@ -120,19 +130,23 @@ export function RegisterScreen() {
         onChangeText={setConfirmPassword}
         autoCapitalize="none"
         secureTextEntry
+        revealName="password confirmation"
+        autoComplete="new-password"
+        textContentType="newPassword"
         error={errors.confirmPassword}
+        {...fields.confirmPassword}
       />
       <TickBox
         checked={acceptedTerms}
         onToggle={() => setAcceptedTerms((flag) => !flag)}
         accessibilityLabel="I agree to the Terms of Service and Privacy Policy"
+        error={errors.terms}
       >
         <Text style={[styles.terms, primaryText]}>
           I agree to the <Text style={styles.termsName}>Terms of Service</Text> and{' '}
           <Text style={styles.termsName}>Privacy Policy</Text>
         </Text>
       </TickBox>
-      {errors.terms ? <Text style={formStyles.smallError}>{errors.terms}</Text> : null}
       <AuthErrorBox message={error} />
       <SubmitButton title="Create Account" loading={isLoading} onPress={createAccount} />
       <GoogleAlternative />

@@ -3,19 +3,15 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthInput } from '@/components/AuthInput';
+import { useFieldChain } from '@/components/useFieldChain';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { alert } from '@/platform/alert';
 import { resolveClassNames } from '@/utils/classNames';
 
-import {
-  AuthErrorBox,
-  AuthScreenFrame,
-  failureMessage,
-  hasFlag,
-  SubmitButton,
-  Subtitle,
-} from './parts';
+import { AuthErrorBox, AuthScreenFrame, Subtitle } from './AuthScreenFrame';
+import { failureMessage, hasFlag } from './failures';
+import { SubmitButton } from './formControls';
 import { useCountdown } from './useCountdown';
 import { filterCode, validateCode } from './validation';
 
@@ -37,8 +33,6 @@ export function VerifyEmailScreen() {
   const [codeError, setCodeError] = useState('');
   const [resending, setResending] = useState(false);
   const [secondsLeft, startCountdown] = useCountdown();
-
-  if (!email) return <Redirect href="/auth/login" />;
 
   const changeCode = (text: string) => {
     setCode(filterCode(text));
@@ -92,6 +86,9 @@ export function VerifyEmailScreen() {
     }
   };
 
+  const fields = useFieldChain(['code'] as const, verify);
+  if (!email) return <Redirect href="/auth/login" />;
+
   const resendDisabled = resending || secondsLeft > 0;
   const text = resolveClassNames(themed.text.text);
   const primary = resolveClassNames(themed.text.primary);
@@ -112,7 +109,10 @@ export function VerifyEmailScreen() {
         value={code}
         onChangeText={changeCode}
         keyboardType="numeric"
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
         error={codeError}
+        {...fields.code}
       />
       <AuthErrorBox message={error} />
       <SubmitButton title="Verify Email" loading={isLoading} onPress={verify} />
@@ -124,7 +124,7 @@ export function VerifyEmailScreen() {
           onPress={resend}
           disabled={resendDisabled}
           accessibilityState={{ disabled: resendDisabled }}
-          style={resendDisabled && styles.dimmed}
+          style={[styles.resendButton, resendDisabled && styles.dimmed]}
         >
           <Text style={[styles.resendText, primary]}>{resendLabel(resending, secondsLeft)}</Text>
         </Pressable>
@@ -159,9 +159,18 @@ function tint(className: string): string {
 }
 
 const styles = StyleSheet.create({
-  address: { fontSize: 16, fontWeight: '600', marginTop: 4, textAlign: 'center' },
+  // The whole width, so that a long address wraps inside the screen instead of running off it.
+  address: {
+    alignSelf: 'stretch',
+    fontSize: 16,
+    fontWeight: '600',
+    marginTop: 4,
+    textAlign: 'center',
+  },
   resend: { alignItems: 'center', marginTop: 24 },
   resendQuestion: { fontSize: 14, marginBottom: 8 },
+  // A touch area of 44 points high; the negative margin keeps the text where it was.
+  resendButton: { paddingVertical: 11, marginVertical: -11, paddingHorizontal: 8 },
   resendText: { fontSize: 18, fontWeight: '700' },
   dimmed: { opacity: 0.5 },
   tips: { marginTop: 24, padding: 16, borderRadius: 12 },

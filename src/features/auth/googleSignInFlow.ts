@@ -1,7 +1,7 @@
 import * as GoogleSignIn from '@/platform/googleSignIn';
 import { AuthService } from '@/services/AuthService';
 import { storageService } from '@/services/storageService';
-import { isGeneralError } from '@/types';
+import { type AuthResult, isGeneralError } from '@/types';
 
 export interface GoogleSignInCallbacks {
   /** The auth holder's status check; it decides whether the stored sign-in is used. */
@@ -40,8 +40,9 @@ function googleFailureText(error: unknown): string {
  */
 async function exchangeCode(code: string, callbacks: GoogleSignInCallbacks): Promise<void> {
   try {
-    const result = await AuthService.googleSignIn(code);
-    if (!result.token) {
+    // A 200 reply may carry the JSON body null: that is a reply without a token too.
+    const result: AuthResult | null = await AuthService.googleSignIn(code);
+    if (!result?.token) {
       callbacks.onError?.('Authentication successful but no token received');
       return;
     }

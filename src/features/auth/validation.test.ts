@@ -144,6 +144,11 @@ describe('validateCode', () => {
     ['1234567', 'Verification code must be 6 digits'],
     ['12a456', 'Verification code must contain only numbers'],
     ['１２３４５６', 'Verification code must contain only numbers'],
+    // Texts that a number parser would take are still no code.
+    ['12.345', 'Verification code must contain only numbers'],
+    ['-12345', 'Verification code must contain only numbers'],
+    ['1e345', 'Verification code must be 6 digits'],
+    ['1e3456', 'Verification code must contain only numbers'],
     [' 123456 ', undefined],
     ['000000', undefined],
   ])('%j gives %j', (code, expected) => {

@@ -1,14 +1,27 @@
 // A themed screen showing only its title, for screens that are built later.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { currentTheme } from '@/hooks/currentTheme';
+import { useDocumentTitle } from '@/hooks/useDocumentTitle';
 import { resolveClassNames } from '@/utils/classNames';
+
+const PADDING = 24;
 
 export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
   const { themed } = currentTheme();
+  const insets = useSafeAreaInsets();
+  useDocumentTitle();
   return (
-    <View style={[styles.screen, resolveClassNames(themed.bg.background)]}>
+    <View
+      role="main"
+      style={[
+        styles.screen,
+        resolveClassNames(themed.bg.background),
+        { paddingTop: PADDING + insets.top },
+      ]}
+    >
       <Text role="heading" style={[styles.title, resolveClassNames(themed.text.text)]}>
         {title}
       </Text>
@@ -18,6 +31,6 @@ export function PlaceholderScreen({ title, children }: { title: string; children
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: PADDING },
   title: { fontSize: 24, fontWeight: '700', marginBottom: 16 },
 });

@@ -67,12 +67,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     height: 48,
   },
+  // Its cell is sized to it (see the tab layout), so the pill fills the cell.
   pill: {
     minWidth: 112,
-    width: '100%',
+    maxWidth: '100%',
     borderRadius: 24,
     paddingHorizontal: 12,
   },
   icon: { width: 24, height: 24 },
-  title: { marginLeft: 6, fontSize: 14, fontWeight: '600' },
+  // A very long first name is cut with an ellipsis rather than pushing the pill off the bar.
+  title: { marginLeft: 6, fontSize: 14, fontWeight: '600', flexShrink: 1 },
 });

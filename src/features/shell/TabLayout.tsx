@@ -1,17 +1,30 @@
 // The main area: four tabs, opening on the tab the user last pressed.
 import { Tabs, useRoute } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
-import { type BottomTabBarButtonProps } from 'expo-router/tabs';
-import { type ComponentProps, useState } from 'react';
-import { type ImageSourcePropType, StyleSheet } from 'react-native';
+import {
+  BottomTabBar,
+  type BottomTabBarButtonProps,
+  type BottomTabBarProps,
+} from 'expo-router/tabs';
+import { type ComponentProps, useRef, useState } from 'react';
+import { type ImageSourcePropType, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/context/AuthProvider';
 import { useTab } from '@/context/TabProvider';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useDocumentTitle } from '@/hooks/useDocumentTitle';
 import { icons } from '@/utils/icons';
 
 import { TabIcon } from './TabIcon';
-import { initialTab, profileTitle, routeNameOfKey, type TabRoute } from './tabs';
+import {
+  initialTab,
+  profileTitle,
+  routeNameOfKey,
+  stepTab,
+  TAB_BAR_HEIGHT,
+  type TabRoute,
+} from './tabs';
 
 const TAB_LOOKS: Record<TabRoute, { image: ImageSourcePropType; title: string }> = {
   index: { image: icons.home, title: 'Home' },
@@ -55,32 +68,83 @@ function useTabTitle(route: TabRoute): string {
 }
 
 // The bar's own icon slot is too small for the focused pill and draws each icon twice to
-// cross-fade; this button keeps one TabIcon per tab, so its animations can run.
+// cross-fade; this button keeps one TabIcon per tab, so its animations can run. The focused
+// cell takes the room its pill needs and the others share the rest, so no pill is cut.
 function TabButton({ children: _children, style, ...props }: BottomTabBarButtonProps) {
   const route = useRoute().name as TabRoute;
   const title = useTabTitle(route);
+  const focused = props['aria-selected'] === true;
   return (
-    <PlatformPressable {...props} style={[style, styles.item]}>
-      <TabIcon
-        focused={props['aria-selected'] === true}
-        icons={TAB_LOOKS[route].image}
-        title={title}
-      />
+    <PlatformPressable {...props} style={[style, styles.item, focused && styles.focusedItem]}>
+      <TabIcon focused={focused} icons={TAB_LOOKS[route].image} title={title} />
     </PlatformPressable>
   );
 }
 
+type KeyEvent = { key: string; target: unknown; preventDefault: () => void };
+
+// Left and Right step through the tabs; Space selects the focused one, as Enter already does.
+const STEP_KEYS: Record<string, 1 | -1 | 0 | undefined> = {
+  ArrowRight: 1,
+  ArrowLeft: -1,
+  ' ': 0,
+  Spacebar: 0,
+};
+
+// The bar as the page's navigation landmark. In the browser Left and Right move between the
+// tabs, as a tab list does; the tab moved to is selected as if pressed.
+function NavigationBar(props: BottomTabBarProps) {
+  const { state, navigation } = props;
+  const landmark = useRef<View>(null);
+
+  const onKeyDown = (event: KeyEvent) => {
+    const step = STEP_KEYS[event.key];
+    if (step === undefined) return;
+    const node = landmark.current as unknown as HTMLElement | null;
+    const tabs = [...(node?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
+    const from = tabs.findIndex((tab) => tab.contains(event.target as Node));
+    if (from === -1 && step === 0) return;
+    const start = from === -1 ? state.index : from;
+    const index = step === 0 ? start : stepTab(start, step, state.routes.length);
+    const route = state.routes[index];
+    event.preventDefault();
+    tabs[index]?.focus();
+    const press = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (index !== state.index && !press.defaultPrevented) {
+      navigation.navigate(route.name, route.params);
+    }
+  };
+
+  return (
+    <View
+      ref={landmark}
+      role="navigation"
+      aria-label="Main"
+      {...(Platform.OS === 'web' ? ({ onKeyDown } as object) : {})}
+    >
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+// The navigator calls this as a function, not as a component.
+const showBar = (props: BottomTabBarProps) => <NavigationBar {...props} />;
+
 export function Layout() {
   const { lastActiveTab, setLastActiveTab } = useTab();
   const { colors } = currentTheme();
+  const insets = useSafeAreaInsets();
   const profile = useTabTitle('profile');
+  useDocumentTitle();
   // Chosen once per creation of the tab area; the gate creates it anew after a loading phase.
   const [initialRouteName] = useState(() => initialTab(lastActiveTab));
   const [router] = useState(() => openingOn(initialRouteName));
 
-  const options = (route: TabRoute, title = TAB_LOOKS[route].title) => ({
-    title,
-    tabBarAccessibilityLabel: title,
+  // `title` names the screen (the browser tab's title); the profile tab shows the user's first
+  // name and is read as "Profile, {name}".
+  const options = (route: TabRoute, label = TAB_LOOKS[route].title) => ({
+    title: TAB_LOOKS[route].title,
+    tabBarAccessibilityLabel: route === 'profile' ? `Profile, ${label}` : label,
     tabBarButton: TabButton,
   });
 
@@ -88,11 +152,17 @@ export function Layout() {
     <Tabs
       initialRouteName={initialRouteName}
       UNSTABLE_router={router}
-      screenOptions={{
+      tabBar={showBar}
+      screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarShowLabel: false,
-        tabBarStyle: [styles.bar, { backgroundColor: colors.background }],
-      }}
+        // The bar keeps its height above the home indicator, which its padding clears.
+        tabBarStyle: [
+          styles.bar,
+          { height: TAB_BAR_HEIGHT + insets.bottom, backgroundColor: colors.background },
+        ],
+        tabBarItemStyle: navigation.isFocused() ? styles.focusedCell : styles.restingCell,
+      })}
       screenListeners={{
         // Recorded before the tab switches; the switch itself goes on as usual.
         tabPress: (event) => {
@@ -110,6 +180,13 @@ export function Layout() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 70, overflow: 'hidden' },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The side padding keeps the outer icons off the screen's edges.
+  bar: { overflow: 'hidden', paddingHorizontal: 8 },
+  item: { alignItems: 'center', justifyContent: 'center' },
+  // Room beside the pill for its 1.1 scale.
+  focusedItem: { paddingHorizontal: 8 },
+  // The focused cell is as wide as its pill (shrinking only for a very long name); the others
+  // share what is left.
+  focusedCell: { flex: -1 },
+  restingCell: { flex: 1, minWidth: 48 },
 });

@@ -1,4 +1,4 @@
-import { initialTab, profileTitle, routeNameOfKey } from './tabs';
+import { initialTab, profileTitle, routeNameOfKey, stepTab } from './tabs';
 
 describe('initialTab', () => {
   it.each([
@@ -42,5 +42,16 @@ describe('profileTitle', () => {
     ['no user', null, 'Profile'],
   ])('%s → %s', (_label, user, expected) => {
     expect(profileTitle(user)).toBe(expected);
+  });
+});
+
+describe('stepTab', () => {
+  it.each([
+    [0, 1, 1],
+    [2, -1, 1],
+    [3, 1, 0],
+    [0, -1, 3],
+  ] as const)('from %i by %i lands on %i of four', (from, step, expected) => {
+    expect(stepTab(from, step, 4)).toBe(expected);
   });
 });

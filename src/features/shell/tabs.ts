@@ -4,6 +4,9 @@ import type { User } from '@/types';
 export const TAB_ROUTES = ['index', 'explore', 'dashboard', 'profile'] as const;
 export type TabRoute = (typeof TAB_ROUTES)[number];
 
+/** The bar's own height; the bottom safe-area inset is added below it. */
+export const TAB_BAR_HEIGHT = 70;
+
 function isTabRoute(name: string): name is TabRoute {
   return (TAB_ROUTES as readonly string[]).includes(name);
 }
@@ -26,4 +29,9 @@ export function profileTitle(user: User | null | undefined): string {
   const name = user?.name;
   const first = typeof name === 'string' ? name.split(' ')[0] : '';
   return first || 'Profile';
+}
+
+/** The tab one step to the right (1) or left (-1) of `index`, wrapping round at the ends. */
+export function stepTab(index: number, step: 1 | -1, count: number): number {
+  return (index + step + count) % count;
 }

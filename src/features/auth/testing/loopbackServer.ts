@@ -53,7 +53,9 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         body: { message: 'Not found' },
       };
       const payload =
-        typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+        typeof reply.body === 'string'
+          ? reply.body
+          : JSON.stringify(reply.body === undefined ? {} : reply.body);
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
       res.end(payload);
     });

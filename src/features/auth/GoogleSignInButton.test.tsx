@@ -144,6 +144,11 @@ describe('the code exchange', () => {
       'Authentication successful but no token received',
     ],
     [
+      'a success whose body is null',
+      { status: 200, body: null },
+      'Authentication successful but no token received',
+    ],
+    [
       'a success with an empty token',
       { status: 200, body: { token: '', user } },
       'Authentication successful but no token received',

@@ -2,11 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
-import { runGoogleSignIn } from '@/features/auth/googleSignInFlow';
 import { currentTheme } from '@/hooks/currentTheme';
 import * as GoogleSignIn from '@/platform/googleSignIn';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
+
+import { runGoogleSignIn } from './googleSignInFlow';
 
 export interface GoogleSignInButtonProps {
   onSuccess?: () => void;

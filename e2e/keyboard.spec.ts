@@ -1,0 +1,150 @@
+// The app used by keyboard alone: Enter through the forms, dialogs that hold the focus, the
+// terms box on Space and the tab bar on the arrow keys.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+import { storedEntry, storeSignIn, tab } from './support/app';
+import { createVerifiedUser } from './support/backend';
+
+const alertDialog = (page: Page) => page.getByRole('alertdialog').filter({ visible: true });
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder).filter({ visible: true });
+
+test('Enter moves from the e-mail field to the password and submits from there', async ({
+  page,
+}) => {
+  const { email } = await createVerifiedUser('Alan Turing');
+  await page.goto('/auth/login');
+  await field(page, 'Enter your email').fill(email);
+  await field(page, 'Enter your email').press('Enter');
+  await expect(field(page, 'Enter your password')).toBeFocused();
+
+  await page.keyboard.type('not-the-password');
+  await page.keyboard.press('Enter');
+  await expect(alertDialog(page)).toHaveAccessibleName('Login Failed');
+});
+
+test('Enter walks the registration form and submits from its last field', async ({ page }) => {
+  await page.goto('/auth/register');
+  const order = [
+    'Enter your full name',
+    'Enter your email',
+    'Enter your matric number',
+    'Create a password',
+    'Confirm your password',
+  ];
+  await field(page, order[0]).focus();
+  for (const next of order.slice(1)) {
+    await page.keyboard.press('Enter');
+    await expect(field(page, next)).toBeFocused();
+  }
+  // Submitting the empty form judges every field, as "Create Account" does.
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Full name is required')).toBeVisible();
+  await expect(page.getByText('You must accept the terms and conditions')).toBeVisible();
+});
+
+test('Enter in the code field verifies', async ({ page }) => {
+  await page.goto('/auth/verify-email?email=nobody%40example.com');
+  await field(page, 'Enter 6-digit code').fill('123');
+  await field(page, 'Enter 6-digit code').press('Enter');
+  await expect(page.getByText('Verification code must be 6 digits')).toBeVisible();
+});
+
+test('Space ticks and unticks the terms box', async ({ page }) => {
+  await page.goto('/auth/register');
+  const terms = page.getByRole('checkbox', { name: /I agree to the Terms of Service/ });
+  await terms.focus();
+  await page.keyboard.press('Space');
+  await expect(terms).toBeChecked();
+  await page.keyboard.press('Space');
+  await expect(terms).not.toBeChecked();
+});
+
+interface DialogCase {
+  name: string;
+  path: string;
+  signedIn?: boolean;
+  /** The dialog's role: "alertdialog" for the browser's alert, "dialog" for the message dialog. */
+  role: 'alertdialog' | 'dialog';
+  /** The control that opens the dialog; it must have the focus again once the dialog is gone. */
+  opener: (page: Page) => Locator;
+  title: string;
+  /** The dialog's buttons in order; the first takes the focus. */
+  buttons: string[];
+}
+
+// Every dialog reachable in the browser. Screens with a message dialog add theirs here.
+const DIALOGS: DialogCase[] = [
+  {
+    name: 'the alert of a failed Google sign-in',
+    path: '/auth/login',
+    role: 'alertdialog',
+    opener: (page) => page.getByRole('button', { name: 'Continue with Google' }),
+    title: 'Google Sign-in Failed',
+    buttons: ['OK'],
+  },
+];
+
+for (const dialog of DIALOGS) {
+  test(`${dialog.name} takes the focus, keeps Tab inside, closes on Escape and gives the focus back`, async ({
+    page,
+  }) => {
+    if (dialog.signedIn) await storeSignIn(page, await createVerifiedUser('Grace Hopper'));
+    await page.goto(dialog.path);
+    const opener = dialog.opener(page).filter({ visible: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+
+    const shown = page.getByRole(dialog.role).filter({ visible: true });
+    await expect(shown).toHaveAccessibleName(dialog.title);
+    const buttons = dialog.buttons.map((name) => shown.getByRole('button', { name }));
+    await expect(buttons[0]).toBeFocused();
+    // Round the dialog forwards and back again: the focus never leaves it.
+    const count = buttons.length;
+    for (let step = 1; step <= count; step += 1) {
+      await page.keyboard.press('Tab');
+      await expect(buttons[step % count]).toBeFocused();
+    }
+    for (let step = count - 1; step >= 0; step -= 1) {
+      await page.keyboard.press('Shift+Tab');
+      await expect(buttons[step]).toBeFocused();
+    }
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole(dialog.role).filter({ visible: true })).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+}
+
+test('the tab bar moves with Left and Right, wrapping at its ends, selects on Space and records the tab', async ({
+  page,
+}) => {
+  const session = await createVerifiedUser('Grace Hopper');
+  await storeSignIn(page, session);
+  await page.goto('/');
+  await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('tablist')).toBeVisible();
+
+  const steps: [string, string][] = [
+    ['ArrowRight', 'Discover'],
+    ['ArrowRight', 'Dashboard'],
+    ['ArrowLeft', 'Discover'],
+    ['ArrowLeft', 'Home'],
+    ['ArrowLeft', 'Profile, Grace'],
+    ['ArrowRight', 'Home'],
+  ];
+  await tab(page, 'Home').focus();
+  for (const [key, name] of steps) {
+    await page.keyboard.press(key);
+    await expect(tab(page, name)).toBeFocused();
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+  }
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => storedEntry(page, 'lastActiveTab')).toBe('explore');
+
+  // Tab reaches a tab without selecting it; Space selects it.
+  await page.keyboard.press('Tab');
+  await expect(tab(page, 'Dashboard')).toBeFocused();
+  await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'false');
+  await page.keyboard.press('Space');
+  await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
+});
