@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { acceptedFileType, fileNameProblem, sameKind, sniffFileType } from './files';
+import { zipOf } from '../test/fixtures';
 
 describe('acceptedFileType', () => {
   test.each([
@@ -64,34 +65,6 @@ describe('fileNameProblem', () => {
     expect(fileNameProblem(name)).toEqual(expect.any(String));
   });
 });
-
-/** A ZIP archive (stored, not compressed) holding empty entries of these names. */
-function zipOf(names: string[]): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const name of names) {
-    const nameBytes = Buffer.from(name);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(nameBytes.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, nameBytes);
-    centrals.push(central, nameBytes);
-    offset += local.length + nameBytes.length;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(names.length, 8);
-  end.writeUInt16LE(names.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
-}
 
 const ftyp = (major: string, ...compatible: string[]) => {
   const brands = Buffer.from([major, '\0\0\0\0', ...compatible].join(''), 'latin1');

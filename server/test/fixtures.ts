@@ -1,4 +1,5 @@
-// Hand-made PDFs that show what a page counter must withstand.
+// Small hand-made files: documents of each accepted kind, and PDFs that a page counter must
+// withstand.
 import zlib from 'node:zlib';
 
 /** A PDF of the given objects (numbered from 1), with a classic cross-reference table. */
@@ -93,3 +94,39 @@ export function encryptedPdf(pages: number, { hiddenTree = false } = {}): Buffer
     `/Encrypt 3 0 R ${ID} `,
   );
 }
+
+/** A ZIP archive (stored, not compressed) holding empty entries of these names. */
+export function zipOf(names: string[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const name of names) {
+    const nameBytes = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(nameBytes.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBytes);
+    centrals.push(central, nameBytes);
+    offset += local.length + nameBytes.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(names.length, 8);
+  end.writeUInt16LE(names.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+/** The first bytes of each accepted kind, enough for the server to tell which it is. */
+export const documentBytes = {
+  docx: () => zipOf(['[Content_Types].xml', '_rels/.rels', 'word/document.xml']),
+  doc: () => Buffer.from('d0cf11e0a1b11ae1' + '00'.repeat(504), 'hex'),
+  jpeg: () => Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
+  png: () => Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
+};
