@@ -173,7 +173,8 @@ const PAGE_COUNT_WORKER = path.join(__dirname, 'pageCount.worker.cjs');
 export function countPdfPages(filePath: string, limits: PageCountLimits): Promise<PageCount> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(PAGE_COUNT_WORKER, {
-      workerData: { filePath, decodeBudgetBytes: limits.memoryMb * 1024 * 1024 },
+      // Decoded streams (outside the heap) get a quarter as much again.
+      workerData: { filePath, decodeBudgetBytes: (limits.memoryMb * 1024 * 1024) / 4 },
       resourceLimits: {
         maxOldGenerationSizeMb: limits.memoryMb,
         maxYoungGenerationSizeMb: Math.max(4, Math.min(32, Math.floor(limits.memoryMb / 4))),

@@ -20,7 +20,7 @@ export interface Limits {
   headersTimeoutMs: number;
   /** Longest time a PDF's pages may take to count, in milliseconds. */
   pdfCountMs: number;
-  /** Memory of the page counter: its heap and, as much again, decoded PDF streams. */
+  /** Heap of the page counter, in MB; decoded PDF streams may take a quarter as much again. */
   pdfCountMemoryMb: number;
   /** Page counts that run at once. */
   pdfCountConcurrency: number;
@@ -36,7 +36,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 300 * 1000,
   headersTimeoutMs: 20 * 1000,
   pdfCountMs: 10 * 1000,
-  pdfCountMemoryMb: 128,
+  pdfCountMemoryMb: 256,
   pdfCountConcurrency: 2,
 };
 
