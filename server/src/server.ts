@@ -61,7 +61,7 @@ export function isLoopbackOrigin(origin: string): boolean {
 }
 
 // Stored file names are the only secret in a file's address; the log never sees them.
-export function redactedUrl(url: string): string {
+function redactedUrl(url: string): string {
   return url.replace(/^\/uploads\/[^?#]*/, '/uploads/[redacted]');
 }
 

@@ -197,7 +197,7 @@ describe('what a file is and how many pages it has', () => {
     const reply = await send(await content(), name, type);
     expect(reply.status).toBe(415);
     expect(reply.body).toEqual({
-      message: `The file's contents are not a ${kind} file as its type says. Please upload the file itself.`,
+      message: `The file's contents are not a ${kind} file, as its type or name says. Please upload the file itself.`,
     });
     expect(storedFiles(server.dataDir)).toEqual([]);
   });

@@ -122,7 +122,7 @@ async function receiveFile(
   if (!sameKind(declared, type)) {
     throw new HttpError(
       415,
-      `The file's contents are not a ${declared.extension.toUpperCase()} file as its type says. Please upload the file itself.`,
+      `The file's contents are not a ${declared.extension.toUpperCase()} file, as its type or name says. Please upload the file itself.`,
     );
   }
   return { tempPath, originalName, type, size };
