@@ -33,7 +33,7 @@ export interface AttemptLimits {
   onRequest: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Counts the attempt against the e-mail address of the body. */
   preHandler: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** Gives the address its attempt back: a sign-in that succeeded was no guess. */
+  /** Gives the attempt back to both counts: a sign-in that succeeded was no guess. */
   refund: (request: FastifyRequest) => Promise<unknown>;
 }
 
@@ -51,6 +51,7 @@ export function attemptLimits(app: FastifyInstance, ctx: Context): AttemptLimits
   return {
     onRequest: (request, reply) => check(byClient, request, reply),
     preHandler: (request, reply) => check(byAddress, request, reply),
-    refund: (request) => byAddress(request, { refund: true }),
+    refund: (request) =>
+      Promise.all([byClient(request, { refund: true }), byAddress(request, { refund: true })]),
   };
 }

@@ -465,6 +465,25 @@ describe('attempt limits', () => {
     },
   );
 
+  test('sign-ins and verifications that succeed do not count against the client address', async () => {
+    server = await server.restart({ limits: { authPerClient: 2 } });
+    for (let index = 0; index < 4; index += 1) {
+      expect((await login(demo.student.email, DEMO_PASSWORD)).status).toBe(200);
+    }
+    for (const email of ['first@example.test', 'second@example.test']) {
+      await register(email);
+      const verified = await call(server, 'POST', '/api/auth/verify-email', {
+        json: { email, otp: latestCode(server.dataDir, email) },
+      });
+      expect(verified.status).toBe(200);
+    }
+    const statuses: number[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      statuses.push((await login(demo.campus.email, 'wrong-password')).status);
+    }
+    expect(statuses).toEqual([401, 401, 429]);
+  });
+
   test('an account is sent only so many codes a day, counting verification and reset codes', async () => {
     server = await server.restart({ limits: { codesPerDay: 3 } });
     const resend = () =>

@@ -53,7 +53,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const { onRequest, preHandler } = attemptLimits(app, ctx);
     return { onRequest, preHandler };
   };
+  // Sign-ins and verifications count only the failed ones, so that a campus behind one address
+  // is not held up by its own students; guesses fail and do count.
   const signInLimits = attemptLimits(app, ctx);
+  const verifyLimits = attemptLimits(app, ctx);
 
   app.post('/api/auth/register', limited(), async (request, reply) => {
     const fields = jsonObject(request.body);
@@ -112,29 +115,33 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           needsVerification: true,
         });
       }
-      // Only wrong guesses count against the address.
       await signInLimits.refund(request);
       return signIn(ctx, user);
     },
   );
 
-  app.post('/api/auth/verify-email', limited(), async (request) => {
-    const fields = jsonObject(request.body);
-    const email = emailField(fields);
-    const otp = otpField(fields);
-    const user = store.userByEmail(email);
-    if (!user) {
-      throw new HttpError(404, 'No account found for this email. Please register first.', {
-        needsRegistration: true,
-      });
-    }
-    if (user.is_verified) {
-      throw new HttpError(409, 'This email address is already verified. Please sign in.');
-    }
-    useCode(ctx, user, 'verify', otp);
-    store.markVerified(user.id);
-    return { message: 'Email verified successfully', ...signIn(ctx, user) };
-  });
+  app.post(
+    '/api/auth/verify-email',
+    { onRequest: verifyLimits.onRequest, preHandler: verifyLimits.preHandler },
+    async (request) => {
+      const fields = jsonObject(request.body);
+      const email = emailField(fields);
+      const otp = otpField(fields);
+      const user = store.userByEmail(email);
+      if (!user) {
+        throw new HttpError(404, 'No account found for this email. Please register first.', {
+          needsRegistration: true,
+        });
+      }
+      if (user.is_verified) {
+        throw new HttpError(409, 'This email address is already verified. Please sign in.');
+      }
+      useCode(ctx, user, 'verify', otp);
+      store.markVerified(user.id);
+      await verifyLimits.refund(request);
+      return { message: 'Email verified successfully', ...signIn(ctx, user) };
+    },
+  );
 
   app.post('/api/auth/resend-verification', limited(), async (request) => {
     const email = emailField(jsonObject(request.body));
