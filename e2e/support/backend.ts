@@ -54,6 +54,12 @@ export async function startBackend(dataDir: string): Promise<RunningBackend> {
         DATA_DIR: dataDir,
         LOG_LEVEL: 'warn',
         RESEND_PAUSE_SECONDS: String(RESEND_PAUSE_MS / 1000),
+        // The browser tests sign in, register and verify many times from 127.0.0.1, in
+        // parallel and often with the same demo accounts; the limits meant for guessers must
+        // not trip them.
+        AUTH_LIMIT_PER_CLIENT: '100000',
+        AUTH_LIMIT_PER_ADDRESS: '1000',
+        CODES_PER_DAY: '1000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -16,6 +16,8 @@ const PROJECTS = 10_000;
 const BUSY_PROVIDER_SHARE = 2_000; // projects of the one busiest provider
 const RUNS = 500;
 const WARM_UP = 50;
+const PASSWORD = 'bench-password';
+const SIGN_INS = 300; // sent all at once, as the flood that once starved other requests
 
 const words = [
   'Print',
@@ -46,7 +48,7 @@ async function seed(dataDir: string) {
   const db = openDatabase(dataDir);
   let clock = Date.now() - PROJECTS * 1000;
   const store = new Store(db, () => clock);
-  const passwordHash = await hashPassword('bench-password');
+  const passwordHash = await hashPassword(PASSWORD);
   const providers: string[] = [];
   const students: string[] = [];
   const tokens = { provider: '', student: '' };
@@ -143,6 +145,53 @@ async function time(
   console.log(`${label.padEnd(44)} median ${median.toFixed(2)} ms   p95 ${p95.toFixed(2)} ms`);
 }
 
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+function summary(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return `median ${ms(percentile(sorted, 0.5))}   p95 ${ms(percentile(sorted, 0.95))}`;
+}
+
+/**
+ * Sends SIGN_INS sign-ins at once and, while they run, one project page after another; reports
+ * the sign-ins per second and how long the unrelated page took meanwhile.
+ */
+async function signInBurst(label: string, base: string, pageUrl: string, token: string) {
+  const started = performance.now();
+  const statuses = new Map<number, number>();
+  const signIns = Array.from({ length: SIGN_INS }, async (_, index) => {
+    const response = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: `student${index % STUDENTS}@bench.test`, password: PASSWORD }),
+    });
+    await response.arrayBuffer();
+    statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+  });
+  let done = false;
+  const all = Promise.all(signIns).then(() => (done = true));
+  const pageTimes: number[] = [];
+  while (!done) {
+    const pageStarted = performance.now();
+    const response = await fetch(pageUrl, { headers: { Authorization: `Bearer ${token}` } });
+    await response.arrayBuffer();
+    pageTimes.push(performance.now() - pageStarted);
+  }
+  await all;
+  const seconds = (performance.now() - started) / 1000;
+  const counts = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
+  console.log(
+    `${label.padEnd(44)} ${(SIGN_INS / seconds).toFixed(0)} answers per s (${counts}); ` +
+      `a project page meanwhile: ${summary(pageTimes)}`,
+  );
+}
+
+async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-'));
   try {
@@ -155,9 +204,7 @@ async function main() {
     for (const plan of plans) console.log(`  plan: ${plan}`);
 
     const app = await buildServer({ dataDir, logger: false });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const base = await listen(app);
     const queries = [
       'print',
       'hub 4',
@@ -192,8 +239,33 @@ async function main() {
         },
         { Authorization: `Bearer ${tokens.student}` },
       );
+      const busyPage = `${base}/api/projects/assigned/${providers[0]}?page=3&limit=10`;
+      await signInBurst(
+        `sign-in burst (${SIGN_INS} at once, default limits)`,
+        base,
+        busyPage,
+        tokens.provider,
+      );
     } finally {
       await app.close();
+    }
+
+    // The same burst with the per-client limit out of the way: every sign-in hashes.
+    const open = await buildServer({
+      dataDir,
+      logger: false,
+      limits: { authPerClient: 100_000, authPerAddress: 100_000, hashQueue: 100_000 },
+    });
+    const openBase = await listen(open);
+    try {
+      await signInBurst(
+        `sign-in burst (${SIGN_INS} at once, all let through)`,
+        openBase,
+        `${openBase}/api/projects/assigned/${providers[0]}?page=3&limit=10`,
+        tokens.provider,
+      );
+    } finally {
+      await open.close();
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -17,8 +17,24 @@ export function resendWait(ctx: Context, user: UserRow, purpose: MailPurpose): n
   return left > 0 ? Math.ceil(left / 1000) : 0;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whether the account has been sent as many codes in the last 24 hours as it may be. */
+export function dailyCodesUsed(ctx: Context, user: UserRow): boolean {
+  return ctx.store.codesSentWithin(user.id, DAY_MS) >= ctx.limits.codesPerDay;
+}
+
+export function tooManyCodesToday(): HttpError {
+  return new HttpError(
+    429,
+    'Too many codes have been sent to this address today. Please try again tomorrow.',
+  );
+}
+
 /** Makes a fresh code (replacing any earlier one) and "sends" it through the outbox. */
 export function sendCode(ctx: Context, user: UserRow, purpose: MailPurpose): void {
+  if (dailyCodesUsed(ctx, user)) throw tooManyCodesToday();
+  ctx.store.recordCodeSent(user.id, DAY_MS);
   const code = newCode();
   const salt = newSalt();
   const sentAt = ctx.now();

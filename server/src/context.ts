@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 
 import { unauthorized } from './errors';
 import type { GoogleSettings } from './google';
+import type { Gate, Limits } from './limits';
 import { sha256 } from './security';
 import type { Store, UserRow } from './store';
 
@@ -20,21 +21,47 @@ export interface Context {
   resendPauseMs: number;
   maxCodeAttempts: number;
   maxUploadBytes: number;
+  limits: Limits;
+  /** Bounds the password hashing that runs at once. */
+  hashing: Gate;
+  /** Bounds the PDF page counts that run at once. */
+  pageCounting: Gate;
 }
+
+const signedIn = new WeakMap<FastifyRequest, UserRow>();
 
 /** The account of the request's bearer token; 401 without a valid, unexpired one. */
 export function bearerUser(ctx: Context, request: FastifyRequest): UserRow {
+  const known = signedIn.get(request);
+  if (known) return known;
   const header = request.headers.authorization;
   if (!header) throw unauthorized('Authentication required');
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) throw unauthorized('Invalid authorization header');
   const user = ctx.store.sessionUser(sha256(match[1]));
   if (!user) throw unauthorized('Invalid or expired token. Please sign in again.');
+  signedIn.set(request, user);
   return user;
 }
 
-/** Scheme and host that file addresses are built on: the setting, else the request's own. */
+/** A route hook that refuses a request without a valid token before its body is read. */
+export function requireBearer(ctx: Context) {
+  return async (request: FastifyRequest) => {
+    bearerUser(ctx, request);
+  };
+}
+
+function hostOf(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  return plain.includes(':') ? `[${plain.replace(/%/g, '%25')}]` : plain;
+}
+
+/**
+ * Scheme and host that file addresses are built on: the setting, else the address this server
+ * was reached on. The request's Host header is the client's to choose, so it is not used.
+ */
 export function baseUrl(ctx: Context, request: FastifyRequest): string {
   if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+  const { localAddress, localPort } = request.raw.socket;
+  return `${request.protocol}://${hostOf(localAddress ?? '127.0.0.1')}:${localPort}`;
 }

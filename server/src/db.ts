@@ -88,6 +88,16 @@ const migrations: string[] = [
   );
   CREATE INDEX notifications_by_recipient ON notifications (recipient_id, created_at);
   `,
+  `
+  -- One row per code sent, to cap the codes an account is sent in a day.
+  CREATE TABLE code_sends (
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX code_sends_by_user ON code_sends (user_id, sent_at);
+  -- Whether a student has sent a provider anything, asked before a notification is taken.
+  CREATE INDEX projects_by_student_and_provider ON projects (student_id, assigned_admin);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -1,4 +1,9 @@
-import { acceptedFileType, fileNameProblem } from './files';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { acceptedFileType, fileNameProblem, sameKind, sniffFileType } from './files';
+import { zipOf } from '../test/fixtures';
 
 describe('acceptedFileType', () => {
   test.each([
@@ -14,7 +19,8 @@ describe('acceptedFileType', () => {
       },
     ],
     ['image/jpeg', 'photo.jpeg', { mime: 'image/jpeg', extension: 'jpg' }],
-    ['image/x-portable-pixmap', 'scan.ppm', { mime: 'image/x-portable-pixmap', extension: 'img' }],
+    ['image/jpg', 'photo.jpg', { mime: 'image/jpeg', extension: 'jpg' }],
+    ['image/heic', 'IMG_0001.HEIC', { mime: 'image/heic', extension: 'heic' }],
     // Without a usable type the name's extension decides.
     ['application/octet-stream', 'REPORT.PDF', { mime: 'application/pdf', extension: 'pdf' }],
     ['', 'chart.png', { mime: 'image/png', extension: 'png' }],
@@ -29,6 +35,10 @@ describe('acceptedFileType', () => {
     ['application/octet-stream', 'script.sh'],
     ['application/octet-stream', 'no-extension'],
     ['image/../../etc', 'x.png'],
+    // Kinds a print shop is not offered.
+    ['image/x-portable-pixmap', 'scan.ppm'],
+    ['image/svg+xml', 'logo.svg'],
+    ['image/tiff', 'scan.tif'],
   ])('%p named %p is refused', (declared, name) => {
     expect(acceptedFileType(declared, name)).toBeNull();
   });
@@ -53,5 +63,68 @@ describe('fileNameProblem', () => {
     ' ',
   ])('%p is refused', (name) => {
     expect(fileNameProblem(name)).toEqual(expect.any(String));
+  });
+});
+
+const ftyp = (major: string, ...compatible: string[]) => {
+  const brands = Buffer.from([major, '\0\0\0\0', ...compatible].join(''), 'latin1');
+  const size = Buffer.alloc(4);
+  size.writeUInt32BE(8 + brands.length);
+  return Buffer.concat([size, Buffer.from('ftyp'), brands, Buffer.alloc(16)]);
+};
+
+describe('sniffFileType', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-sniff-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const sniff = (bytes: Buffer) => {
+    const file = path.join(dir, `f${Math.random().toString(36).slice(2)}`);
+    fs.writeFileSync(file, bytes);
+    return sniffFileType(file);
+  };
+
+  test.each<[string, Buffer, string | null]>([
+    ['a PDF', Buffer.from('%PDF-1.7\n%\xe2\xe3\n1 0 obj', 'latin1'), 'application/pdf'],
+    ['a PDF after a little junk', Buffer.from('\r\n\r\n%PDF-1.4\n'), 'application/pdf'],
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'image/png'],
+    ['a JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'image/jpeg'],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'image/gif'],
+    ['a WebP', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), 'image/webp'],
+    ['a HEIC photo', ftyp('heic', 'mif1', 'heic'), 'image/heic'],
+    ['a HEIF image naming HEIC', ftyp('mif1', 'mif1', 'heic'), 'image/heic'],
+    ['an AVIF image', ftyp('avif', 'mif1', 'avif'), null],
+    ['an MP4 video', ftyp('isom', 'isom', 'mp41'), null],
+    ['a Word 97 document', Buffer.from('d0cf11e0a1b11ae1000000', 'hex'), 'application/msword'],
+    [
+      'a Word document',
+      zipOf(['[Content_Types].xml', '_rels/.rels', 'word/document.xml']),
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ],
+    ['a spreadsheet', zipOf(['[Content_Types].xml', 'xl/workbook.xml']), null],
+    ['a plain ZIP', zipOf(['notes.txt']), null],
+    ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>'), null],
+    ['a BMP', Buffer.from('BM\x36\x00\x00\x00', 'latin1'), null],
+    ['text', Buffer.from('not really a document'), null],
+  ])('%s is %p', async (_name, bytes, mime) => {
+    expect((await sniff(bytes))?.mime ?? null).toBe(mime);
+  });
+});
+
+describe('sameKind', () => {
+  const type = (mime: string) => acceptedFileType(mime, '')!;
+  test.each([
+    ['image/heic', 'image/heif', true],
+    ['image/jpg', 'image/jpeg', true],
+    ['application/pdf', 'image/png', false],
+    [
+      'application/msword',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      false,
+    ],
+  ])('%p and %p are one kind: %p', (declared, found, expected) => {
+    expect(sameKind(type(declared), type(found))).toBe(expected);
   });
 });

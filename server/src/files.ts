@@ -1,62 +1,73 @@
 import fs from 'node:fs/promises';
-
-import { PDFDocument } from 'pdf-lib';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 export const PDF = 'application/pdf';
-
-// What the app's document picker offers: PDF, Word and images. Stored files get one of these
-// extensions, never one taken from the client's file name.
-const extensionsByType: Record<string, string> = {
-  [PDF]: 'pdf',
-  'application/msword': 'doc',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-  'image/heif': 'heif',
-  'image/bmp': 'bmp',
-  'image/tiff': 'tif',
-  'image/svg+xml': 'svg',
-};
-
-const typesByExtension: Record<string, string> = {
-  pdf: PDF,
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  bmp: 'image/bmp',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-  svg: 'image/svg+xml',
-};
-
-// Sent when the sender does not know the type; the file name's extension decides then.
-const unspecificTypes = new Set(['', 'application/octet-stream', 'binary/octet-stream']);
+const DOC = 'application/msword';
+const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const HEIC = 'image/heic';
+const HEIF = 'image/heif';
 
 export interface FileType {
   mime: string;
   extension: string;
 }
 
-/** The stored type of an upload, or null when it is not a PDF, Word document or image. */
+// What the app's document picker offers and a print shop can print: PDF, Word and the usual
+// images. Stored files get one of these extensions, never one taken from the client's file name.
+const kinds: Record<string, FileType> = {
+  [PDF]: { mime: PDF, extension: 'pdf' },
+  [DOC]: { mime: DOC, extension: 'doc' },
+  [DOCX]: { mime: DOCX, extension: 'docx' },
+  'image/png': { mime: 'image/png', extension: 'png' },
+  'image/jpeg': { mime: 'image/jpeg', extension: 'jpg' },
+  'image/gif': { mime: 'image/gif', extension: 'gif' },
+  'image/webp': { mime: 'image/webp', extension: 'webp' },
+  [HEIC]: { mime: HEIC, extension: 'heic' },
+  [HEIF]: { mime: HEIF, extension: 'heif' },
+};
+
+// Other names senders use for the same kinds.
+const aliases: Record<string, string> = {
+  'image/jpg': 'image/jpeg',
+  'image/pjpeg': 'image/jpeg',
+  'image/x-png': 'image/png',
+  'image/heic-sequence': HEIC,
+  'image/heif-sequence': HEIF,
+  'application/x-pdf': PDF,
+};
+
+const typesByExtension: Record<string, string> = {
+  pdf: PDF,
+  doc: DOC,
+  docx: DOCX,
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: HEIC,
+  heif: HEIF,
+};
+
+// Sent when the sender does not know the type; the file name's extension decides then.
+const unspecificTypes = new Set(['', 'application/octet-stream', 'binary/octet-stream']);
+
+/** The declared kind of an upload, or null when it is not one of the accepted kinds. */
 export function acceptedFileType(declared: string | undefined, fileName: string): FileType | null {
   let mime = (declared ?? '').split(';')[0].trim().toLowerCase();
   if (unspecificTypes.has(mime)) {
     const extension = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase() ?? '';
     mime = typesByExtension[extension] ?? '';
   }
-  if (extensionsByType[mime]) return { mime, extension: extensionsByType[mime] };
-  if (/^image\/[a-z0-9.+-]+$/.test(mime)) return { mime, extension: 'img' };
-  return null;
+  return kinds[aliases[mime] ?? mime] ?? null;
+}
+
+/** Whether the kind found in a file's bytes is the kind it was declared as. */
+export function sameKind(declared: FileType, found: FileType): boolean {
+  const heif = (type: FileType) => type.mime === HEIC || type.mime === HEIF;
+  return declared.mime === found.mime || (heif(declared) && heif(found));
 }
 
 /** Why a client's file name is refused, or null when it is a plain name. */
@@ -66,13 +77,134 @@ export function fileNameProblem(fileName: string): string | null {
   if (/[/\\\u0000-\u001f\u007f]/.test(fileName) || fileName === '.' || fileName === '..') {
     return 'The file name must be a plain name without folders or control characters';
   }
+  if (/[\uD800-\uDFFF]/.test(fileName.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''))) {
+    return 'The file name contains characters that are not allowed';
+  }
   return null;
 }
 
-/** Pages of a stored file: counted for a PDF, one for anything else. */
-export async function countPages(filePath: string, mime: string): Promise<number> {
-  if (mime !== PDF) return 1;
-  const bytes = await fs.readFile(filePath);
-  const document = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
-  return document.getPageCount();
+const startsWith = (bytes: Buffer, signature: number[], at = 0) =>
+  signature.every((byte, index) => bytes[at + index] === byte);
+const ascii = (bytes: Buffer, start: number, end: number) =>
+  bytes.subarray(start, end).toString('latin1');
+
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs']);
+const HEIF_BRANDS = new Set(['mif1', 'msf1', 'heif']);
+
+// An ISO media file ("ftyp" box) whose brands name HEIC or HEIF; AVIF and video are not accepted.
+function heifKind(head: Buffer): FileType | null {
+  if (head.length < 16 || ascii(head, 4, 8) !== 'ftyp') return null;
+  const boxSize = Math.min(head.readUInt32BE(0), head.length);
+  const major = ascii(head, 8, 12);
+  const compatible: string[] = [];
+  for (let at = 16; at + 4 <= boxSize; at += 4) compatible.push(ascii(head, at, at + 4));
+  if (HEIC_BRANDS.has(major)) return kinds[HEIC];
+  if (HEIF_BRANDS.has(major)) {
+    if (compatible.some((brand) => HEIC_BRANDS.has(brand))) return kinds[HEIC];
+    if (!compatible.includes('avif') && !compatible.includes('avis')) return kinds[HEIF];
+  }
+  return null;
+}
+
+/** The names of a ZIP archive's entries, read from its central directory. */
+export function zipEntryNames(bytes: Buffer): string[] {
+  const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0 || end + 22 > bytes.length) return [];
+  const count = bytes.readUInt16LE(end + 10);
+  let at = bytes.readUInt32LE(end + 16);
+  const names: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== 0x02014b50) break;
+    const nameLength = bytes.readUInt16LE(at + 28);
+    const extraLength = bytes.readUInt16LE(at + 30);
+    const commentLength = bytes.readUInt16LE(at + 32);
+    names.push(bytes.subarray(at + 46, at + 46 + nameLength).toString('utf8'));
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return names;
+}
+
+const HEAD_BYTES = 1024;
+
+/** The accepted kind that a file's own bytes show, or null when they show none. */
+export async function sniffFileType(filePath: string): Promise<FileType | null> {
+  const handle = await fs.open(filePath, 'r');
+  let head: Buffer;
+  try {
+    const buffer = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, HEAD_BYTES, 0);
+    head = buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+  if (ascii(head, 0, 5) === '%PDF-') return kinds[PDF];
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return kinds['image/png'];
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return kinds['image/jpeg'];
+  if (/^GIF8[79]a/.test(ascii(head, 0, 6))) return kinds['image/gif'];
+  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return kinds['image/webp'];
+  const heif = heifKind(head);
+  if (heif) return heif;
+  // The compound file of Word 97 to 2003.
+  if (startsWith(head, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return kinds[DOC];
+  if (startsWith(head, [0x50, 0x4b, 0x03, 0x04])) {
+    const names = zipEntryNames(await fs.readFile(filePath));
+    const isWord =
+      names.includes('[Content_Types].xml') && names.some((name) => name.startsWith('word/'));
+    return isWord ? kinds[DOCX] : null;
+  }
+  // Readers also accept a PDF whose header comes later in the first kilobyte.
+  return head.includes('%PDF-', 0, 'latin1') ? kinds[PDF] : null;
+}
+
+export type PageCount =
+  { outcome: 'counted'; pages: number } | { outcome: 'unreadable' | 'encrypted' | 'too-complex' };
+
+export interface PageCountLimits {
+  timeMs: number;
+  memoryMb: number;
+}
+
+const PAGE_COUNT_WORKER = path.join(__dirname, 'pageCount.worker.cjs');
+
+/**
+ * Counts a PDF's distinct pages in a worker thread with a bounded heap, a bound on decoded
+ * streams and a time limit; a file that reaches one of them is "too-complex".
+ */
+export function countPdfPages(filePath: string, limits: PageCountLimits): Promise<PageCount> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(PAGE_COUNT_WORKER, {
+      // Decoded streams (outside the heap) get a quarter as much again.
+      workerData: { filePath, decodeBudgetBytes: (limits.memoryMb * 1024 * 1024) / 4 },
+      resourceLimits: {
+        maxOldGenerationSizeMb: limits.memoryMb,
+        maxYoungGenerationSizeMb: Math.max(4, Math.min(32, Math.floor(limits.memoryMb / 4))),
+        stackSizeMb: 4,
+      },
+      // A plain JavaScript file: none of the parent's loaders are needed.
+      execArgv: [],
+    });
+    let settled = false;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      finish();
+      void worker.terminate();
+    };
+    const timer = setTimeout(
+      () => settle(() => resolve({ outcome: 'too-complex' })),
+      limits.timeMs,
+    );
+    worker.once('message', (result: PageCount) => settle(() => resolve(result)));
+    worker.once('error', (error: Error & { code?: string }) =>
+      settle(() =>
+        error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? resolve({ outcome: 'too-complex' })
+          : reject(error),
+      ),
+    );
+    worker.once('exit', (code) =>
+      settle(() => reject(new Error(`The page counter stopped with code ${code}`))),
+    );
+  });
 }

@@ -1,4 +1,5 @@
 import { HttpError } from './errors';
+import { normalEmail } from './validate';
 
 export interface GoogleSettings {
   clientId?: string;
@@ -115,7 +116,7 @@ export async function exchangeGoogleCode(
   if (claims.email_verified !== true && claims.email_verified !== 'true') {
     throw new HttpError(403, 'The e-mail address of this Google account is not verified.');
   }
-  const email = claims.email.trim().toLowerCase();
+  const email = normalEmail(claims.email);
   const name = typeof claims.name === 'string' && claims.name.trim() ? claims.name.trim() : email;
   return { sub: claims.sub, email, name };
 }

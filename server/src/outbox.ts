@@ -44,7 +44,7 @@ export function latestCode(
   email: string,
   purpose?: MailPurpose,
 ): string | undefined {
-  const address = email.trim().toLowerCase();
+  const address = email.trim().toLowerCase().normalize('NFC');
   const messages = readOutbox(dataDir).filter(
     (message) => message.to === address && (purpose === undefined || message.purpose === purpose),
   );

@@ -3,13 +3,19 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import type { Context } from './context';
 import { openDatabase } from './db';
 import { installErrorHandlers } from './errors';
 import { MAX_UPLOAD_BYTES } from './files';
 import type { GoogleSettings } from './google';
+import { DEFAULT_LIMITS, Gate, type Limits } from './limits';
 import { authRoutes } from './routes/auth';
 import { notificationRoutes } from './routes/notifications';
 import { pageRoutes } from './routes/pages';
@@ -34,6 +40,8 @@ export interface ServerOptions {
   resendPauseMs?: number;
   maxCodeAttempts?: number;
   maxUploadBytes?: number;
+  /** Limits on guessing, floods and heavy work; each unset one keeps its default. */
+  limits?: Partial<Limits>;
 }
 
 export const UPLOADS_FOLDER = 'uploads';
@@ -52,6 +60,36 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+// Stored file names are the only secret in a file's address; the log never sees them.
+function redactedUrl(url: string): string {
+  return url.replace(/^\/uploads\/[^?#]*/, '/uploads/[redacted]');
+}
+
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactedUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = typeof logger === 'object' ? logger : {};
+  return { ...base, serializers: { ...base.serializers, req: requestForLog } };
+}
+
+/** Removes stored files that no project names: left by a crash between a file and its row. */
+function removeUnrecordedUploads(uploadsDir: string, store: Store): void {
+  for (const name of fs.readdirSync(uploadsDir)) {
+    if (!store.projectByStoredName(name)) {
+      fs.rmSync(path.join(uploadsDir, name), { recursive: true, force: true });
+    }
+  }
+}
+
 /** The backend as a Fastify instance, not yet listening; closing it closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
@@ -64,15 +102,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const db = openDatabase(dataDir);
   const now = options.now ?? Date.now;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const store = new Store(db, now);
+  removeUnrecordedUploads(uploadsDir, store);
+
   // Closing ends keep-alive connections too, so a stop (or a test's teardown) never waits on them.
+  // A body that trickles in, or headers that never end, cost a socket and a temporary file until
+  // the time-outs; Node checks them at the given interval.
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOption(options.logger),
     trustProxy: false,
     forceCloseConnections: true,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, headersTimeout / 4)),
+    },
   });
 
   const ctx: Context = {
-    store: new Store(db, now),
+    store,
     dataDir,
     uploadsDir,
     incomingDir,
@@ -85,6 +136,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     resendPauseMs: options.resendPauseMs ?? 60 * 1000,
     maxCodeAttempts: options.maxCodeAttempts ?? 5,
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+    limits,
+    hashing: new Gate(limits.hashConcurrency, limits.hashQueue),
+    pageCounting: new Gate(limits.pdfCountConcurrency, 50),
   };
   ctx.store.deleteExpiredSessions();
 
@@ -92,6 +146,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
   installErrorHandlers(app);
+
+  // An answer given before the body has arrived (a refused upload, say) closes the connection,
+  // so the rest of the body is never read.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('Connection', 'close');
+  });
 
   // Accept and delete carry the JSON content type without a body; that is no error.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -111,6 +171,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
+  // Limits are set per route, each with its own keys (client address or e-mail address).
+  await app.register(rateLimit, { global: false });
   // Oversized files are cut short and refused by the upload route, which then cleans up.
   await app.register(multipart, { throwFileSizeLimit: false });
 

@@ -16,6 +16,7 @@ describe('settingsFromEnv', () => {
       publicUrl: undefined,
       corsOrigins: undefined,
       resendPauseMs: undefined,
+      limits: {},
       google: {
         clientId: undefined,
         clientSecret: undefined,
@@ -39,6 +40,17 @@ describe('settingsFromEnv', () => {
       GOOGLE_CLIENT_SECRET: 'secret',
       GOOGLE_TOKEN_URL: 'http://127.0.0.1:9/token',
       GOOGLE_USERINFO_URL: 'http://127.0.0.1:9/userinfo',
+      AUTH_WINDOW_SECONDS: '60',
+      AUTH_LIMIT_PER_CLIENT: '1000',
+      AUTH_LIMIT_PER_ADDRESS: '50',
+      CODES_PER_DAY: '20',
+      HASH_CONCURRENCY: '3',
+      HASH_QUEUE: '40',
+      REQUEST_TIMEOUT_SECONDS: '120',
+      HEADERS_TIMEOUT_SECONDS: '10',
+      PDF_COUNT_SECONDS: '2.5',
+      PDF_COUNT_MEMORY_MB: '64',
+      PDF_COUNT_CONCURRENCY: '1',
     });
     expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', demoPassword: 'other-demo' });
     expect(settings.server).toEqual({
@@ -47,6 +59,19 @@ describe('settingsFromEnv', () => {
       publicUrl: 'https://print.example.test',
       corsOrigins: ['http://localhost:8081', 'https://app.example.test'],
       resendPauseMs: 1500,
+      limits: {
+        authWindowMs: 60_000,
+        authPerClient: 1000,
+        authPerAddress: 50,
+        codesPerDay: 20,
+        hashConcurrency: 3,
+        hashQueue: 40,
+        requestTimeoutMs: 120_000,
+        headersTimeoutMs: 10_000,
+        pdfCountMs: 2500,
+        pdfCountMemoryMb: 64,
+        pdfCountConcurrency: 1,
+      },
       google: {
         clientId: 'id',
         clientSecret: 'secret',
@@ -65,5 +90,15 @@ describe('settingsFromEnv', () => {
     expect(() => settingsFromEnv({ RESEND_PAUSE_SECONDS: seconds })).toThrow(
       /RESEND_PAUSE_SECONDS/,
     );
+  });
+
+  test.each([
+    ['AUTH_LIMIT_PER_CLIENT', 'many'],
+    ['AUTH_LIMIT_PER_ADDRESS', '0'],
+    ['CODES_PER_DAY', '2.5'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['PDF_COUNT_SECONDS', '-1'],
+  ])('%s=%s is refused', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });
 });

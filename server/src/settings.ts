@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import type { Limits } from './limits';
 import type { ServerOptions } from './server';
 
 export const DEFAULT_PORT = 5000;
@@ -40,6 +41,44 @@ function parseSeconds(name: string, value: string | undefined): number | undefin
   return seconds * 1000;
 }
 
+function parseCount(name: string, value: string | undefined, min = 1): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return count;
+}
+
+// Each limit is read from its variable; an unset one keeps the server's default.
+const limitVariables: Record<keyof Limits, [string, 'seconds' | 'count']> = {
+  authWindowMs: ['AUTH_WINDOW_SECONDS', 'seconds'],
+  authPerClient: ['AUTH_LIMIT_PER_CLIENT', 'count'],
+  authPerAddress: ['AUTH_LIMIT_PER_ADDRESS', 'count'],
+  codesPerDay: ['CODES_PER_DAY', 'count'],
+  hashConcurrency: ['HASH_CONCURRENCY', 'count'],
+  hashQueue: ['HASH_QUEUE', 'count'],
+  requestTimeoutMs: ['REQUEST_TIMEOUT_SECONDS', 'seconds'],
+  headersTimeoutMs: ['HEADERS_TIMEOUT_SECONDS', 'seconds'],
+  pdfCountMs: ['PDF_COUNT_SECONDS', 'seconds'],
+  pdfCountMemoryMb: ['PDF_COUNT_MEMORY_MB', 'count'],
+  pdfCountConcurrency: ['PDF_COUNT_CONCURRENCY', 'count'],
+};
+
+function parseLimits(env: Env): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  for (const [key, [name, kind]] of Object.entries(limitVariables) as [
+    keyof Limits,
+    [string, 'seconds' | 'count'],
+  ][]) {
+    const value = kind === 'seconds' ? parseSeconds(name, env[name]) : parseCount(name, env[name]);
+    // No limit switches off: a time of 0 would mean none at all.
+    if (value === 0) throw new Error(`${name} must be more than 0`);
+    if (value !== undefined) limits[key] = value;
+  }
+  return limits;
+}
+
 function parseList(value: string | undefined): string[] | undefined {
   const items = (value ?? '')
     .split(',')
@@ -61,6 +100,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       publicUrl: nonEmpty(env.PUBLIC_URL),
       corsOrigins: parseList(env.CORS_ORIGINS),
       resendPauseMs: parseSeconds('RESEND_PAUSE_SECONDS', env.RESEND_PAUSE_SECONDS),
+      limits: parseLimits(env),
       google: {
         clientId: nonEmpty(env.GOOGLE_CLIENT_ID),
         clientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),

@@ -134,6 +134,11 @@ export class Store {
       linkGoogle: prepare(
         'UPDATE users SET google_sub = ?, is_verified = 1, updated_at = ? WHERE id = ?',
       ),
+      clearPassword: prepare('UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?'),
+      replacePending: prepare(`
+        UPDATE users SET name = @name, name_lc = @name_lc, matric_number = @matric_number,
+          password_hash = @password_hash, updated_at = @updated_at
+        WHERE id = @id AND is_verified = 0`),
       updateProvider: prepare(`
         UPDATE users SET printing_cost = @printing_cost, printing_location = @printing_location,
           location_lc = @location_lc, opening_hours = @opening_hours,
@@ -162,6 +167,11 @@ export class Store {
         'UPDATE codes SET failed_attempts = failed_attempts + 1 WHERE user_id = ? AND purpose = ?',
       ),
       deleteCode: prepare('DELETE FROM codes WHERE user_id = ? AND purpose = ?'),
+      insertCodeSend: prepare('INSERT INTO code_sends (user_id, sent_at) VALUES (?, ?)'),
+      countCodeSends: prepare(
+        'SELECT COUNT(*) AS n FROM code_sends WHERE user_id = ? AND sent_at > ?',
+      ),
+      pruneCodeSends: prepare('DELETE FROM code_sends WHERE user_id = ? AND sent_at <= ?'),
 
       insertProject: prepare(`
         INSERT INTO projects (id, title, student_id, student_name, matric_number, assigned_admin,
@@ -184,6 +194,9 @@ export class Store {
       ),
       setProjectStatus: prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ?'),
       deleteProject: prepare('DELETE FROM projects WHERE id = ?'),
+      hasProjectBetween: prepare(
+        'SELECT 1 FROM projects WHERE student_id = ? AND assigned_admin = ? LIMIT 1',
+      ),
 
       insertNotification: prepare(`
         INSERT INTO notifications (id, recipient_id, sender_id, sender_name, message, created_at)
@@ -272,6 +285,26 @@ export class Store {
     this.q.linkGoogle.run(sub, this.now(), id);
   }
 
+  clearPassword(id: string): void {
+    this.q.clearPassword.run(this.now(), id);
+  }
+
+  /** Replaces what an unverified registration asked for; false when the account is verified. */
+  replacePendingRegistration(
+    id: string,
+    input: { name: string; matricNumber: string; passwordHash: string },
+  ): boolean {
+    const result = this.q.replacePending.run({
+      id,
+      name: input.name,
+      name_lc: fold(input.name),
+      matric_number: input.matricNumber,
+      password_hash: input.passwordHash,
+      updated_at: this.now(),
+    });
+    return result.changes === 1;
+  }
+
   updateProviderDetails(row: UserRow, changes: ProviderDetails): UserRow {
     const location = changes.printingLocation ?? row.printing_location;
     const contact = changes.supportContact ?? row.support_contact;
@@ -344,6 +377,17 @@ export class Store {
     this.q.deleteCode.run(userId, purpose);
   }
 
+  /** Notes a code sent now and forgets the sends older than `keepMs`. */
+  recordCodeSent(userId: string, keepMs: number): void {
+    const time = this.now();
+    this.q.pruneCodeSends.run(userId, time - keepMs);
+    this.q.insertCodeSend.run(userId, time);
+  }
+
+  codesSentWithin(userId: string, ms: number): number {
+    return (this.q.countCodeSends.get(userId, this.now() - ms) as { n: number }).n;
+  }
+
   // Projects.
 
   insertProject(row: ProjectRow): void {
@@ -378,6 +422,10 @@ export class Store {
 
   deleteProject(id: string): void {
     this.q.deleteProject.run(id);
+  }
+
+  hasProjectBetween(studentId: string, providerId: string): boolean {
+    return this.q.hasProjectBetween.get(studentId, providerId) !== undefined;
   }
 
   // Notifications.

@@ -17,12 +17,29 @@ interface TextRule {
   label?: string;
 }
 
+// NUL ends strings in C and in many logs; a lone surrogate is no character at all and cannot be
+// written as UTF-8. Neither belongs in any text this server keeps.
+const FORBIDDEN_TEXT =
+  /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function hasForbiddenCharacters(text: string): boolean {
+  return FORBIDDEN_TEXT.test(text);
+}
+
+/** Refuses a text that holds a NUL or a lone surrogate. */
+export function checkCharacters(text: string, label: string): string {
+  if (hasForbiddenCharacters(text))
+    throw badRequest(`${label} contains characters that are not allowed`);
+  return text;
+}
+
 /** A required text field; the value is returned as sent. */
 export function requiredText(fields: Fields, name: string, rule: TextRule = {}): string {
   const value = fields[name];
   const label = rule.label ?? name;
   if (value === undefined || value === null) throw badRequest(`${label} is required`);
   if (typeof value !== 'string') throw badRequest(`${label} must be text`);
+  checkCharacters(value, label);
   const min = rule.min ?? 1;
   if (value.trim().length < min) {
     throw badRequest(
@@ -41,15 +58,23 @@ export function optionalText(fields: Fields, name: string, max: number): string 
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(`${name} must be text`);
   if (value.length > max) throw badRequest(`${name} must be at most ${max} characters`);
-  return value;
+  return checkCharacters(value, name);
 }
 
 // The same test as the app's forms: something@something.something, without blanks.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** An e-mail address, trimmed and in lower case. */
+/**
+ * The one form of an address: trimmed, in lower case and composed (NFC), so that an address
+ * typed with composed or decomposed accents names the same account.
+ */
+export function normalEmail(text: string): string {
+  return text.trim().toLowerCase().normalize('NFC');
+}
+
+/** An e-mail address in its one form. */
 export function emailField(fields: Fields, name = 'email'): string {
-  const email = requiredText(fields, name, { max: 254, label: 'Email' }).trim().toLowerCase();
+  const email = normalEmail(requiredText(fields, name, { max: 254, label: 'Email' }));
   if (!EMAIL.test(email)) throw badRequest('Please enter a valid email address');
   return email;
 }

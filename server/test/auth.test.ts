@@ -138,7 +138,16 @@ describe('registration and verification', () => {
     });
     expect(stillEarly.body.message).toMatch(/wait 1 seconds/);
 
-    server.clock.advance(1000);
+    server.clock.advance(500);
+    const halfSecondLeft = await call(server, 'POST', '/api/auth/resend-verification', {
+      json: { email: 'again@example.test' },
+    });
+    expect(halfSecondLeft.status).toBe(429);
+    expect(halfSecondLeft.body).toEqual({
+      message: 'Please wait 1 seconds before requesting another code.',
+    });
+
+    server.clock.advance(500);
     const resent = await call(server, 'POST', '/api/auth/resend-verification', {
       json: { email: 'again@example.test' },
     });
@@ -168,14 +177,57 @@ describe('registration and verification', () => {
     expect(reply.body).toEqual({ message: expect.any(String), ...extra });
   });
 
-  test.each([
-    ['a verified account', demo.student.email],
-    ['an unverified account', 'pending@example.test'],
-  ])('registering %s again is refused', async (_name, email) => {
-    if (email === 'pending@example.test') await register(email);
-    const reply = await register(email.toUpperCase());
+  test('registering a verified address again is refused, whatever its case', async () => {
+    const reply = await register(demo.student.email.toUpperCase());
     expect(reply.status).toBe(409);
-    expect(reply.body.message).toMatch(/already exists/);
+    expect(reply.body).toEqual({
+      message: 'An account with this email already exists. Please sign in.',
+    });
+  });
+
+  test('registering a pending address again replaces the stranger’s details and password, after the pause', async () => {
+    // A stranger registers the victim's address with a password of their own.
+    await register('victim@example.test', { name: 'Stranger', password: 'strangers-password' });
+    const strangersCode = latestCode(server.dataDir, 'victim@example.test')!;
+
+    const early = await register('victim@example.test', { password: 'victims-password' });
+    expect(early.status).toBe(429);
+    expect(early.body).toEqual({
+      message: 'Please wait 60 seconds before requesting another code.',
+    });
+
+    server.clock.advance(60 * 1000);
+    const again = await register('victim@example.test', {
+      name: 'Victor Ikenna',
+      matricNumber: 'LAW/2023/007',
+      password: 'victims-password',
+    });
+    expect(again.status).toBe(201);
+    const victimsCode = latestCode(server.dataDir, 'victim@example.test')!;
+    expect(readOutbox(server.dataDir)).toHaveLength(2);
+
+    if (victimsCode !== strangersCode) {
+      const old = await call(server, 'POST', '/api/auth/verify-email', {
+        json: { email: 'victim@example.test', otp: strangersCode },
+      });
+      expect(old.body).toEqual({ message: 'Invalid code. Please check it and try again.' });
+    }
+    const verified = await call(server, 'POST', '/api/auth/verify-email', {
+      json: { email: 'victim@example.test', otp: victimsCode },
+    });
+    expect(verified.status).toBe(200);
+    expect(verified.body.user).toMatchObject({
+      name: 'Victor Ikenna',
+      matricNumber: 'LAW/2023/007',
+    });
+
+    const stranger = await call(server, 'POST', '/api/auth/login', {
+      json: { email: 'victim@example.test', password: 'strangers-password' },
+    });
+    expect(stranger.status).toBe(401);
+    await expect(signIn(server, 'victim@example.test', 'victims-password')).resolves.toMatchObject({
+      user: { _id: verified.body.user._id },
+    });
   });
 
   test.each([
@@ -293,6 +345,43 @@ describe('password reset', () => {
     expect(readOutbox(server.dataDir).map((mail) => mail.to)).toEqual([demo.student.email]);
   });
 
+  test('a second request within the pause sends no mail and leaves the first code working', async () => {
+    const forgot = () =>
+      call(server, 'POST', '/api/auth/forgot-password', { json: { email: demo.student.email } });
+    await forgot();
+    const first = latestCode(server.dataDir, demo.student.email, 'reset');
+    server.clock.advance(59 * 1000);
+    const second = await forgot();
+    expect(second.status).toBe(200);
+    expect(second.body).toEqual({
+      message: 'If an account exists for this email, a reset code has been sent to it.',
+    });
+    expect(readOutbox(server.dataDir)).toHaveLength(1);
+
+    const reset = await call(server, 'POST', '/api/auth/reset-password', {
+      json: { email: demo.student.email, otp: first, newPassword: 'after-the-pause' },
+    });
+    expect(reset.status).toBe(200);
+  });
+
+  test('five wrong reset codes lock the code, even against the right one', async () => {
+    await call(server, 'POST', '/api/auth/forgot-password', {
+      json: { email: demo.student.email },
+    });
+    const code = latestCode(server.dataDir, demo.student.email, 'reset')!;
+    const attempt = (otp: string) =>
+      call(server, 'POST', '/api/auth/reset-password', {
+        json: { email: demo.student.email, otp, newPassword: 'guessed-it' },
+      });
+    const statuses: number[] = [];
+    for (let index = 0; index < 5; index += 1)
+      statuses.push((await attempt(wrongCode(code))).status);
+    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    const locked = await attempt(code);
+    expect(locked.body).toEqual({ message: 'Too many wrong codes. Please request a new code.' });
+    await expect(signIn(server, demo.student.email)).resolves.toHaveProperty('token');
+  });
+
   test('a verification code does not reset a password', async () => {
     await register('mixup@example.test');
     const otp = latestCode(server.dataDir, 'mixup@example.test', 'verify');
@@ -301,4 +390,142 @@ describe('password reset', () => {
     });
     expect(reply.status).toBe(400);
   });
+});
+
+describe('attempt limits', () => {
+  const login = (email: string, password: string) =>
+    call(server, 'POST', '/api/auth/login', { json: { email, password } });
+  const tooMany = { message: 'Too many attempts. Please wait 15 minutes and try again.' };
+
+  test('wrong passwords for one address are limited, and then the right one is refused too', async () => {
+    server = await server.restart({ limits: { authPerAddress: 3 } });
+    // Sign-ins that succeed were no guesses and do not count.
+    for (let index = 0; index < 4; index += 1) {
+      expect((await login(demo.student.email, DEMO_PASSWORD)).status).toBe(200);
+    }
+    const statuses: number[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      statuses.push((await login(demo.student.email, 'wrong-password')).status);
+    }
+    expect(statuses).toEqual([401, 401, 401]);
+
+    const refused = await login(demo.student.email, DEMO_PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual(tooMany);
+    expect(refused.headers.get('retry-after')).toBe('900');
+    // The address typed another way is the same address; another address is not limited.
+    expect((await login(` ${demo.student.email.toUpperCase()}`, DEMO_PASSWORD)).status).toBe(429);
+    expect((await login(demo.campus.email, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  test.each<[string, string, (n: number) => Record<string, unknown>]>([
+    [
+      'registrations',
+      '/api/auth/register',
+      (n) => ({
+        name: 'Many',
+        email: `many${n}@example.test`,
+        matricNumber: 'M/1',
+        password: 'pw-123456',
+      }),
+    ],
+    [
+      'sign-ins',
+      '/api/auth/login',
+      (n) => ({ email: `nobody${n}@example.test`, password: 'pw-123456' }),
+    ],
+    [
+      'codes',
+      '/api/auth/verify-email',
+      (n) => ({ email: `nobody${n}@example.test`, otp: '123456' }),
+    ],
+    ['resends', '/api/auth/resend-verification', (n) => ({ email: `nobody${n}@example.test` })],
+    ['reset requests', '/api/auth/forgot-password', (n) => ({ email: `nobody${n}@example.test` })],
+    [
+      'reset codes',
+      '/api/auth/reset-password',
+      (n) => ({ email: `nobody${n}@example.test`, otp: '123456', newPassword: 'pw-123456' }),
+    ],
+  ])(
+    '%s from one client address are limited, whatever address they name',
+    async (_name, urlPath, body) => {
+      server = await server.restart({ limits: { authPerClient: 4 } });
+      const replies = [];
+      for (let n = 0; n < 5; n += 1)
+        replies.push(await call(server, 'POST', urlPath, { json: body(n) }));
+      expect(replies.slice(0, 4).map((reply) => reply.status)).not.toContain(429);
+      expect(replies[4].status).toBe(429);
+      expect(replies[4].body).toEqual(tooMany);
+      // Each route counts on its own.
+      const other =
+        urlPath === '/api/auth/login'
+          ? await register('other-route@example.test')
+          : await login(demo.student.email, DEMO_PASSWORD);
+      expect(other.status).toBeLessThan(300);
+    },
+  );
+
+  test('sign-ins and verifications that succeed do not count against the client address', async () => {
+    server = await server.restart({ limits: { authPerClient: 2 } });
+    for (let index = 0; index < 4; index += 1) {
+      expect((await login(demo.student.email, DEMO_PASSWORD)).status).toBe(200);
+    }
+    for (const email of ['first@example.test', 'second@example.test']) {
+      await register(email);
+      const verified = await call(server, 'POST', '/api/auth/verify-email', {
+        json: { email, otp: latestCode(server.dataDir, email) },
+      });
+      expect(verified.status).toBe(200);
+    }
+    const statuses: number[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      statuses.push((await login(demo.campus.email, 'wrong-password')).status);
+    }
+    expect(statuses).toEqual([401, 401, 429]);
+  });
+
+  test('an account is sent only so many codes a day, counting verification and reset codes', async () => {
+    server = await server.restart({ limits: { codesPerDay: 3 } });
+    const resend = () =>
+      call(server, 'POST', '/api/auth/resend-verification', {
+        json: { email: 'daily@example.test' },
+      });
+    await register('daily@example.test');
+    for (let index = 0; index < 2; index += 1) {
+      server.clock.advance(60 * 1000);
+      expect((await resend()).status).toBe(200);
+    }
+    server.clock.advance(60 * 1000);
+    const capped = await resend();
+    expect(capped.status).toBe(429);
+    expect(capped.body).toEqual({
+      message: 'Too many codes have been sent to this address today. Please try again tomorrow.',
+    });
+    // A reset request answers as always and sends nothing.
+    const forgot = await call(server, 'POST', '/api/auth/forgot-password', {
+      json: { email: 'daily@example.test' },
+    });
+    expect(forgot.status).toBe(200);
+    expect(readOutbox(server.dataDir)).toHaveLength(3);
+
+    server.clock.advance(24 * 60 * 60 * 1000);
+    expect((await resend()).status).toBe(200);
+    expect(readOutbox(server.dataDir)).toHaveLength(4);
+  });
+});
+
+test('an address or a password typed with composed or decomposed accents is the same one', async () => {
+  const composed = 'jos\u00e9@example.test';
+  const decomposed = 'jose\u0301@example.test';
+  await register(composed, { password: 'caf\u00e9 au lait' });
+  const otp = latestCode(server.dataDir, composed);
+  const verified = await call(server, 'POST', '/api/auth/verify-email', {
+    json: { email: decomposed, otp },
+  });
+  expect(verified.status).toBe(200);
+  expect(verified.body.user.email).toBe(composed);
+
+  expect((await register(decomposed)).status).toBe(409);
+  const signedIn = await signIn(server, decomposed, 'cafe\u0301 au lait');
+  expect(signedIn.user._id).toBe(verified.body.user._id);
 });

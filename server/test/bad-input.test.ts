@@ -152,6 +152,59 @@ const cases: [string, () => Promise<Reply>, number][] = [
       }),
     404,
   ],
+  ...(
+    [
+      ['a NUL in a name', { name: 'Kemi\u0000Bello' }],
+      ['a lone surrogate in a matric number', { matricNumber: 'ABC\ud800123' }],
+      ['a lone surrogate in an address', { email: 'kemi\udc00@example.test' }],
+      ['a lone surrogate in a password', { password: 'secret\ud83d' }],
+    ] as const
+  ).map(([name, change]): [string, () => Promise<Reply>, number] => [
+    `${name} at registration`,
+    () =>
+      call(server, 'POST', '/api/auth/register', {
+        json: {
+          name: 'Kemi Bello',
+          email: 'kemi.b@example.test',
+          matricNumber: 'ABC123',
+          password: 'secret1',
+          ...change,
+        },
+      }),
+    400,
+  ]),
+  ...(
+    [
+      ['a printing cost of 1e308', { printingCost: 1e308 }],
+      ['a negative printing cost', { printingCost: -1 }],
+      ['a printing cost over a million', { printingCost: 1_000_001 }],
+      [
+        'a printing cost text naming a huge number',
+        { printingCost: `N${'9'.repeat(40)} per page` },
+      ],
+      ['a discount of 1e308', { discountRates: [{ minPages: 1, maxPages: 10, discount: 1e308 }] }],
+      ['a negative page bound', { discountRates: [{ minPages: -5, maxPages: 10, discount: 5 }] }],
+      ['a NUL in a location', { printingLocation: 'Main\u0000Library' }],
+    ] as const
+  ).map(([name, json]): [string, () => Promise<Reply>, number] => [
+    name,
+    () => call(server, 'PUT', '/api/users/update-profile', { token: provider.token, json }),
+    400,
+  ]),
+  [
+    'a NUL in a provider search',
+    () => call(server, 'GET', '/api/users/admins?query=print%00shop'),
+    400,
+  ],
+  [
+    'a NUL in a notification',
+    () =>
+      call(server, 'POST', '/api/notifications/send-notification', {
+        token: student.token,
+        json: { recipientUid: provider.user._id, senderName: 'Kemi', messageContent: 'Hi\u0000' },
+      }),
+    400,
+  ],
   ['an unknown route', () => call(server, 'GET', '/api/projects/everything'), 404],
   [
     'an upload without a token',
@@ -212,8 +265,30 @@ const cases: [string, () => Promise<Reply>, number][] = [
     415,
   ],
   [
-    'a PDF that is not one',
+    'plain text declared as a PDF',
     () => upload(server, student.token, goodForm('plain text, not a PDF')),
+    415,
+  ],
+  [
+    'a PDF that cannot be read',
+    () => upload(server, student.token, goodForm('%PDF-1.7\nno objects, no cross-reference')),
+    400,
+  ],
+  [
+    'a title over 200 characters',
+    async () =>
+      upload(server, student.token, goodForm(await makePdf(1), { title: 'T'.repeat(201) })),
+    400,
+  ],
+  [
+    'a form field over 1,000 characters',
+    async () =>
+      upload(server, student.token, goodForm(await makePdf(1), { studentName: 'N'.repeat(1001) })),
+    400,
+  ],
+  [
+    'a NUL in a title',
+    async () => upload(server, student.token, goodForm(await makePdf(1), { title: 'Lab\u0000' })),
     400,
   ],
   ['an empty file', () => upload(server, student.token, goodForm('')), 400],

@@ -106,29 +106,38 @@ test('a first Google sign-in creates a verified student account; the next one fi
   expect(second.body.token).not.toBe(first.body.token);
 });
 
-test('a Google sign-in with the address of a pending registration verifies and signs in that account', async () => {
+test('a Google sign-in with the address of a pending registration verifies that account and drops the password it was registered with', async () => {
+  // Someone else registered the address first, with a password of their own, and never verified.
   await call(server, 'POST', '/api/auth/register', {
     json: {
       name: 'Chioma N',
       email: 'chioma@gmail.test',
       matricNumber: 'ENG/1/23',
-      password: 'pass-word',
+      password: 'strangers-password',
     },
   });
-  expect(latestCode(server.dataDir, 'chioma@gmail.test')).toMatch(/^\d{6}$/);
+  const pendingCode = latestCode(server.dataDir, 'chioma@gmail.test');
+  expect(pendingCode).toMatch(/^\d{6}$/);
   stub.tokenReply = { status: 200, body: { id_token: idToken(claims()) } };
 
   const reply = await exchange();
+  expect(reply.status).toBe(200);
   expect(reply.body.user).toMatchObject({
     name: 'Chioma N',
     matricNumber: 'ENG/1/23',
     isVerified: true,
   });
-  const password = await call(server, 'POST', '/api/auth/login', {
-    json: { email: 'chioma@gmail.test', password: 'pass-word' },
+  const stranger = await call(server, 'POST', '/api/auth/login', {
+    json: { email: 'chioma@gmail.test', password: 'strangers-password' },
   });
-  expect(password.status).toBe(200);
-  expect(password.body.user._id).toBe(reply.body.user._id);
+  expect(stranger.status).toBe(401);
+  expect(stranger.body).toEqual({ message: 'Invalid email or password' });
+  // Nor does the code mailed for the pending registration still do anything.
+  const { codes } = databaseSnapshot(server.dataDir);
+  expect(codes).toEqual([]);
+
+  const again = await exchange('auth-code-2');
+  expect(again.body.user._id).toBe(reply.body.user._id);
 });
 
 test('the identity can come from a userinfo endpoint with the access token', async () => {

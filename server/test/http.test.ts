@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 
-import { call, startServer, tempDir, type TestServer } from './harness';
+import { call, demo, signIn, startServer, tempDir, type TestServer } from './harness';
 import { buildServer } from '../src/server';
 
 describe('the web side', () => {
@@ -80,4 +81,81 @@ test('an unexpected failure is a JSON 500 without its details, which only the lo
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('slow and oversized requests', () => {
+  let server: TestServer;
+  let token = '';
+  afterEach(() => server.close());
+
+  /** Opens a raw connection, writes `head`, and collects what comes back until the server closes it. */
+  function rawRequest(head: string) {
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect(Number(port), hostname);
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
+    socket.on('error', () => {});
+    socket.write(head);
+    return { socket, closed };
+  }
+
+  const uploadHead = (headers: Record<string, string | number>) =>
+    [
+      'POST /api/projects/upload HTTP/1.1',
+      `Host: 127.0.0.1`,
+      'Content-Type: multipart/form-data; boundary=XYZ',
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      '',
+      '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="big.pdf"\r\n' +
+        'Content-Type: application/pdf\r\n\r\n%PDF-1.7\n',
+    ].join('\r\n');
+
+  test.each([
+    ['no token', {}, 401, 'Authentication required'],
+    ['an unknown token', { Authorization: 'Bearer nope' }, 401, 'Invalid or expired token'],
+    ['a valid token', { Authorization: 'Bearer TOKEN' }, 413, 'The file is too large'],
+  ])(
+    'a 400 MB upload with %s is answered before its body and the connection closed',
+    async (_name, headers: Record<string, string>, status, message) => {
+      server = await startServer({ seed: true });
+      const { token } = await signIn(server, demo.student.email);
+      const withToken = Object.fromEntries(
+        Object.entries(headers).map(([key, value]) => [key, value.replace('TOKEN', token)]),
+      );
+      const { closed } = rawRequest(
+        uploadHead({ ...withToken, 'Content-Length': 400 * 1024 * 1024 }),
+      );
+      const answer = await closed;
+      expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer).toContain(message);
+      expect(fs.readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
+    },
+  );
+
+  test.each([
+    [
+      'a request whose headers never end',
+      () => 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1',
+    ],
+    [
+      'an upload whose body stops coming',
+      () => uploadHead({ Authorization: `Bearer ${token}`, 'Content-Length': 100_000 }),
+    ],
+  ])('%s is cut off at the time-out and leaves no file behind', async (_name, head) => {
+    server = await startServer({
+      seed: true,
+      limits: { requestTimeoutMs: 1000, headersTimeoutMs: 500 },
+    });
+    token = (await signIn(server, demo.student.email)).token;
+    const { closed } = rawRequest(head());
+    await closed;
+    const incoming = path.join(server.dataDir, 'incoming');
+    // The half-received file is removed as the aborted request unwinds.
+    while (fs.readdirSync(incoming).length > 0)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fs.readdirSync(incoming)).toEqual([]);
+    expect((await call(server, 'GET', '/api/health')).body).toEqual({ status: 'ok' });
+  });
 });

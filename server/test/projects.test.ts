@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
+import { documentBytes, encryptedPdf, inflatingPdf, repeatedPagePdf } from './fixtures';
 import {
   call,
   demo,
@@ -83,28 +86,58 @@ describe('upload', () => {
       'a Word document',
       'essay.docx',
       'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      documentBytes.docx(),
       'docx',
     ],
-    ['an old Word document', 'essay.doc', 'application/msword', 'doc'],
-    ['an image', 'scan.jpg', 'image/jpeg', 'jpg'],
-    ['a file of unknown type named .png', 'chart.png', 'application/octet-stream', 'png'],
-  ])('%s counts one page', async (_name, fileName, type, extension) => {
+    ['an old Word document', 'essay.doc', 'application/msword', documentBytes.doc(), 'doc'],
+    ['an image', 'scan.jpg', 'image/jpeg', documentBytes.jpeg(), 'jpg'],
+    [
+      'a PNG sent without a type',
+      'chart.png',
+      'application/octet-stream',
+      documentBytes.png(),
+      'png',
+    ],
+  ])('%s counts one page', async (_name, fileName, type, content, extension) => {
     const reply = await upload(server, student.token, {
       title: 'Other',
       assignedAdmin: quickcopy.user._id,
       studentId: student.user._id,
       studentName: 'Bola Ade',
       matricNumber: '',
-      file: { content: 'not really a document', name: fileName, type },
+      file: { content, name: fileName, type },
     });
     expect(reply.status).toBe(201);
     expect(reply.body.project).toMatchObject({
       pageCount: 1,
       price: 15,
       discountPercentage: 0,
-      matricNumber: '',
+      fileType: type === 'application/octet-stream' ? 'image/png' : type,
     });
     expect(reply.body.project.fileUrl.endsWith(`.${extension}`)).toBe(true);
+  });
+
+  test('the project carries the account’s own name and matric number, whatever the form says', async () => {
+    const reply = await upload(server, student.token, {
+      title: 'Forged names',
+      assignedAdmin: campus.user._id,
+      studentId: student.user._id,
+      studentName: 'Somebody Important',
+      matricNumber: 'VIP/0001',
+      file: { content: await makePdf(1), name: 'names.pdf', type: 'application/pdf' },
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body.project).toMatchObject({
+      studentName: 'Bola Ade',
+      matricNumber: student.user.matricNumber,
+    });
+    const listed = await call(server, 'GET', `/api/projects/assigned/${campus.user._id}`, {
+      token: campus.token,
+    });
+    expect(listed.body.projects[0]).toMatchObject({
+      studentName: 'Bola Ade',
+      matricNumber: student.user.matricNumber,
+    });
   });
 
   test('file addresses follow PUBLIC_URL when it is set', async () => {
@@ -125,6 +158,173 @@ describe('upload', () => {
     });
     expect(reply.status).toBe(403);
     expect(storedFiles(server.dataDir)).toEqual([]);
+  });
+});
+
+describe('what a file is and how many pages it has', () => {
+  const send = (content: Uint8Array, name: string, type: string) =>
+    upload(server, student.token, {
+      title: 'Counted',
+      assignedAdmin: campus.user._id,
+      studentId: student.user._id,
+      file: { content, name, type },
+    });
+
+  test.each<[string, () => Promise<Uint8Array>, string, string, string]>([
+    ['a 40-page PDF declared as an image', () => makePdf(40), 'scan.png', 'image/png', 'PNG'],
+    [
+      'a PDF named as an image and sent without a type',
+      () => makePdf(40),
+      'scan.png',
+      'application/octet-stream',
+      'PNG',
+    ],
+    [
+      'an image declared as a PDF',
+      async () => documentBytes.png(),
+      'notes.pdf',
+      'application/pdf',
+      'PDF',
+    ],
+    [
+      'an old Word document declared as a new one',
+      async () => documentBytes.doc(),
+      'essay.docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'DOCX',
+    ],
+  ])('%s is refused for its bytes', async (_name, content, name, type, kind) => {
+    const reply = await send(await content(), name, type);
+    expect(reply.status).toBe(415);
+    expect(reply.body).toEqual({
+      message: `The file's contents are not a ${kind} file, as its type or name says. Please upload the file itself.`,
+    });
+    expect(storedFiles(server.dataDir)).toEqual([]);
+  });
+
+  test.each([
+    ['text', 'notes.png', 'image/png'],
+    [
+      'text',
+      'notes.docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ],
+  ])('%s declared as %s is refused as unsupported', async (_name, name, type) => {
+    const reply = await send(Buffer.from('not really a document'), name, type);
+    expect(reply.status).toBe(415);
+    expect(reply.body).toEqual({
+      message: 'Unsupported file type. Please upload a PDF, a Word document or an image.',
+    });
+  });
+
+  test('a page object listed 200,000 times is one page', async () => {
+    const reply = await send(repeatedPagePdf(200_000), 'repeated.pdf', 'application/pdf');
+    expect(reply.status).toBe(201);
+    expect(reply.body.project).toMatchObject({ pageCount: 1, price: 10 });
+  });
+
+  test('a password-protected PDF is counted when its page tree can be read, and refused when not', async () => {
+    const readable = await send(encryptedPdf(3), 'locked.pdf', 'application/pdf');
+    expect(readable.status).toBe(201);
+    expect(readable.body.project.pageCount).toBe(3);
+
+    const hidden = await send(
+      encryptedPdf(3, { hiddenTree: true }),
+      'hidden.pdf',
+      'application/pdf',
+    );
+    expect(hidden.status).toBe(422);
+    expect(hidden.body).toEqual({
+      message:
+        'This PDF is password-protected, so its pages cannot be counted. Please upload it without the password.',
+    });
+  });
+
+  test('a PDF that inflates to hundreds of MB is refused, and the server answers others meanwhile', async () => {
+    const bomb = await inflatingPdf(256);
+    expect(bomb.length).toBeLessThan(400 * 1024);
+    let settled = false;
+    const uploading = send(bomb, 'bomb.pdf', 'application/pdf').finally(() => (settled = true));
+
+    // Once the whole file has arrived, its pages are being counted.
+    const incoming = path.join(server.dataDir, 'incoming');
+    const arrived = () =>
+      fs
+        .readdirSync(incoming)
+        .some((name) => fs.statSync(path.join(incoming, name)).size === bomb.length);
+    while (!arrived() && !settled) await new Promise((resolve) => setImmediate(resolve));
+    const health = await call(server, 'GET', '/api/health');
+    expect(health.body).toEqual({ status: 'ok' });
+    expect(settled).toBe(false);
+
+    const reply = await uploading;
+    expect(reply.status).toBe(422);
+    expect(reply.body).toEqual({
+      message:
+        'This PDF is too complex to count its pages within the server’s limits. Please upload a simpler PDF, for example one printed again to PDF.',
+    });
+    expect(storedFiles(server.dataDir)).toEqual([]);
+  });
+
+  test('a count that takes longer than its time limit is refused the same way', async () => {
+    server = await server.restart({ limits: { pdfCountMs: 1 } });
+    const reply = await send(await makePdf(2), 'slow.pdf', 'application/pdf');
+    expect(reply.status).toBe(422);
+    expect(reply.body.message).toMatch(/^This PDF is too complex/);
+  });
+});
+
+describe('file addresses', () => {
+  test('without PUBLIC_URL they name the address the server was reached on, not the Host header', async () => {
+    const content = await makePdf(1);
+    const form = new Response(
+      (() => {
+        const body = new FormData();
+        body.append('title', 'Hosted');
+        body.append('assignedAdmin', campus.user._id);
+        body.append('studentId', student.user._id);
+        body.append('file', new Blob([content as BlobPart], { type: 'application/pdf' }), 'h.pdf');
+        return body;
+      })(),
+    );
+    const bytes = Buffer.from(await form.arrayBuffer());
+    const url = new URL(server.url);
+    const reply = await new Promise<{ status: number; body: any }>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: '/api/projects/upload',
+          headers: {
+            Host: 'evil.example:666',
+            Authorization: `Bearer ${student.token}`,
+            'Content-Type': form.headers.get('content-type')!,
+            'Content-Length': bytes.length,
+          },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode!, body: JSON.parse(text) }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end(bytes);
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body.project.fileUrl.startsWith(`${server.url}/uploads/`)).toBe(true);
+  });
+
+  test('the request log never holds a stored file’s name', async () => {
+    const project = await submit(1);
+    expect(await fetchStatus(project.fileUrl)).toBe(200);
+    const storedName = path.basename(project.fileUrl);
+    const log = server.logs.join('');
+    expect(log).toContain('/uploads/[redacted]');
+    expect(log).not.toContain(storedName);
   });
 });
 
@@ -282,11 +482,22 @@ describe('accept and delete', () => {
 });
 
 describe('notifications', () => {
-  test('a notification is stored for its recipient only', async () => {
+  const notify = (token: string, recipientUid: string, senderName = 'Bola Ade') =>
+    call(server, 'POST', '/api/notifications/send-notification', {
+      token,
+      json: {
+        recipientUid,
+        senderName,
+        messageContent: 'A new document titled "Thesis" has been submitted',
+      },
+    });
+
+  test('a student notifies a provider they sent a document to, under their own account name', async () => {
+    await submit(1, 'Thesis "draft"');
     const messageContent = 'A new document titled "Thesis "draft"" has been submitted by Bola Ade';
     const sent = await call(server, 'POST', '/api/notifications/send-notification', {
       token: student.token,
-      json: { recipientUid: campus.user._id, senderName: 'Bola Ade', messageContent },
+      json: { recipientUid: campus.user._id, senderName: 'The Vice-Chancellor', messageContent },
     });
     expect(sent.status).toBe(201);
 
@@ -302,6 +513,29 @@ describe('notifications', () => {
     ]);
     const othersInbox = await call(server, 'GET', '/api/notifications', { token: quickcopy.token });
     expect(othersInbox.body.notifications).toEqual([]);
+  });
+
+  test.each([
+    ['a student to a provider they sent nothing to', () => student.token, () => quickcopy.user._id],
+    ['a provider to a student', () => campus.token, () => student.user._id],
+    ['a provider to another provider', () => quickcopy.token, () => campus.user._id],
+    ['a provider to itself', () => campus.token, () => campus.user._id],
+  ])('nothing goes from %s', async (_name, token, recipient) => {
+    await submit(1);
+    const reply = await notify(token(), recipient());
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({
+      message: 'You can only notify a provider you have sent a document to.',
+    });
+    for (const account of [campus, quickcopy, student]) {
+      const inbox = await call(server, 'GET', '/api/notifications', { token: account.token });
+      expect(inbox.body.notifications).toEqual([]);
+    }
+  });
+
+  test('a student to another student is refused too', async () => {
+    const other = await newStudent(server, 'Other Student');
+    expect((await notify(student.token, other.user._id)).status).toBe(403);
   });
 
   test.each([

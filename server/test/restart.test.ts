@@ -1,4 +1,19 @@
-import { call, demo, makePdf, newStudent, signIn, startServer, upload } from './harness';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import {
+  call,
+  demo,
+  makePdf,
+  newStudent,
+  signIn,
+  startServer,
+  storedFiles,
+  upload,
+} from './harness';
+import { DATABASE_FILE } from '../src/db';
 
 test('restarting the server keeps accounts, sign-ins, projects, their files and notifications', async () => {
   let server = await startServer({ seed: true });
@@ -54,6 +69,45 @@ test('restarting the server keeps accounts, sign-ins, projects, their files and 
     expect(
       inbox.body.notifications.map((n: { messageContent: string }) => n.messageContent),
     ).toEqual(['Sent']);
+  } finally {
+    await server.close();
+  }
+});
+
+test('at start, stored files that no project names are removed, and the named ones kept', async () => {
+  let server = await startServer({ seed: true });
+  const student = await newStudent(server, 'Ngozi Ama');
+  const provider = await signIn(server, demo.campus.email);
+  const send = async (title: string) =>
+    (
+      await upload(server, student.token, {
+        title,
+        assignedAdmin: provider.user._id,
+        studentId: student.user._id,
+        file: { content: await makePdf(1), name: `${title}.pdf`, type: 'application/pdf' },
+      })
+    ).body.project;
+  const kept = await send('Kept');
+  const dropped = await send('Dropped');
+  await server.app.close();
+
+  // As if the server had died between a row and its file: one row gone with its file left,
+  // and one file moved into place whose row was never written.
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+  db.prepare('DELETE FROM projects WHERE id = ?').run(dropped._id);
+  db.close();
+  const uploads = path.join(server.dataDir, 'uploads');
+  fs.writeFileSync(
+    path.join(uploads, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.pdf'),
+    '%PDF-1.7',
+  );
+
+  server = await server.restart();
+  try {
+    expect(storedFiles(server.dataDir)).toEqual([
+      expect.stringMatching(new RegExp(`^uploads/${path.basename(kept.fileUrl)}:`)),
+    ]);
+    expect((await fetch(kept.fileUrl.replace(/^http:\/\/[^/]+/, server.url))).status).toBe(200);
   } finally {
     await server.close();
   }

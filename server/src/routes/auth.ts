@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { resendWait, sendCode, useCode } from '../codes';
+import { attemptLimits } from '../attempts';
+import { dailyCodesUsed, resendWait, sendCode, tooManyCodesToday, useCode } from '../codes';
 import { bearerUser, type Context } from '../context';
 import { badRequest, HttpError, unauthorized } from '../errors';
 import { exchangeGoogleCode } from '../google';
@@ -18,8 +19,13 @@ function signIn(ctx: Context, user: UserRow) {
   return { token, user: ownUserView(ctx.store.userById(user.id) ?? user) };
 }
 
+// Composed (NFC), so that the same password typed on another keyboard hashes alike.
+function passwordInput(fields: Fields, name: string): string {
+  return requiredText(fields, name, { max: PASSWORD_MAX, label: 'Password' }).normalize('NFC');
+}
+
 function passwordField(fields: Fields, name: string): string {
-  const password = requiredText(fields, name, { max: PASSWORD_MAX, label: 'Password' });
+  const password = passwordInput(fields, name);
   if (password.length < PASSWORD_MIN) {
     throw badRequest(`Password must be at least ${PASSWORD_MIN} characters`);
   }
@@ -36,10 +42,23 @@ function tooSoon(seconds: number): HttpError {
   return new HttpError(429, `Please wait ${seconds} seconds before requesting another code.`);
 }
 
+const alreadyRegistered = () =>
+  new HttpError(409, 'An account with this email already exists. Please sign in.');
+
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
+  // Each route counts its own attempts.
+  const limited = () => {
+    const { onRequest, preHandler } = attemptLimits(app, ctx);
+    return { onRequest, preHandler };
+  };
+  // Sign-ins and verifications count only the failed ones, so that a campus behind one address
+  // is not held up by its own students; guesses fail and do count.
+  const signInLimits = attemptLimits(app, ctx);
+  const verifyLimits = attemptLimits(app, ctx);
 
-  app.post('/api/auth/register', async (request, reply) => {
+  app.post('/api/auth/register', limited(), async (request, reply) => {
     const fields = jsonObject(request.body);
     const name = requiredText(fields, 'name', { min: 2, max: 100, label: 'Name' }).trim();
     const email = emailField(fields);
@@ -51,20 +70,27 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const password = passwordField(fields, 'password');
 
     const existing = store.userByEmail(email);
+    if (existing?.is_verified) throw alreadyRegistered();
     if (existing) {
-      throw new HttpError(
-        409,
-        existing.is_verified
-          ? 'An account with this email already exists. Please sign in.'
-          : 'An account with this email already exists. Please sign in to verify it.',
-      );
+      // Whoever registered the address first proved nothing: registering again replaces the
+      // pending details and password, under the same pause and daily cap as a resend.
+      const wait = resendWait(ctx, existing, 'verify');
+      if (wait > 0) throw tooSoon(wait);
+      if (dailyCodesUsed(ctx, existing)) throw tooManyCodesToday();
     }
-    const passwordHash = await hashPassword(password);
-    // Checked again after the hash: another registration may have won meanwhile.
-    if (store.userByEmail(email)) {
-      throw new HttpError(409, 'An account with this email already exists. Please sign in.');
+    const passwordHash = await hash(password);
+    // Read again after the hash: another registration or a verification may have come meanwhile.
+    const current = store.userByEmail(email);
+    let user: UserRow;
+    if (current) {
+      if (!store.replacePendingRegistration(current.id, { name, matricNumber, passwordHash })) {
+        throw alreadyRegistered();
+      }
+      store.endSessionsOf(current.id);
+      user = store.userById(current.id)!;
+    } else {
+      user = store.createUser({ email, name, matricNumber, passwordHash, isVerified: false });
     }
-    const user = store.createUser({ email, name, matricNumber, passwordHash, isVerified: false });
     sendCode(ctx, user, 'verify');
     reply.code(201);
     return {
@@ -72,43 +98,52 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/auth/login', async (request) => {
-    const fields = jsonObject(request.body);
-    const email = emailField(fields);
-    const password = requiredText(fields, 'password', { max: PASSWORD_MAX, label: 'Password' });
-    const user = store.userByEmail(email);
-    const valid = await verifyPassword(
-      password,
-      user?.password_hash ?? (await decoyPasswordHash()),
-    );
-    if (!user || !user.password_hash || !valid) throw unauthorized('Invalid email or password');
-    if (!user.is_verified) {
-      throw new HttpError(403, 'Please verify your email address before signing in.', {
-        needsVerification: true,
-      });
-    }
-    return signIn(ctx, user);
-  });
+  app.post(
+    '/api/auth/login',
+    { onRequest: signInLimits.onRequest, preHandler: signInLimits.preHandler },
+    async (request) => {
+      const fields = jsonObject(request.body);
+      const email = emailField(fields);
+      const password = passwordInput(fields, 'password');
+      const user = store.userByEmail(email);
+      const valid = await ctx.hashing.run(async () =>
+        verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())),
+      );
+      if (!user || !user.password_hash || !valid) throw unauthorized('Invalid email or password');
+      if (!user.is_verified) {
+        throw new HttpError(403, 'Please verify your email address before signing in.', {
+          needsVerification: true,
+        });
+      }
+      await signInLimits.refund(request);
+      return signIn(ctx, user);
+    },
+  );
 
-  app.post('/api/auth/verify-email', async (request) => {
-    const fields = jsonObject(request.body);
-    const email = emailField(fields);
-    const otp = otpField(fields);
-    const user = store.userByEmail(email);
-    if (!user) {
-      throw new HttpError(404, 'No account found for this email. Please register first.', {
-        needsRegistration: true,
-      });
-    }
-    if (user.is_verified) {
-      throw new HttpError(409, 'This email address is already verified. Please sign in.');
-    }
-    useCode(ctx, user, 'verify', otp);
-    store.markVerified(user.id);
-    return { message: 'Email verified successfully', ...signIn(ctx, user) };
-  });
+  app.post(
+    '/api/auth/verify-email',
+    { onRequest: verifyLimits.onRequest, preHandler: verifyLimits.preHandler },
+    async (request) => {
+      const fields = jsonObject(request.body);
+      const email = emailField(fields);
+      const otp = otpField(fields);
+      const user = store.userByEmail(email);
+      if (!user) {
+        throw new HttpError(404, 'No account found for this email. Please register first.', {
+          needsRegistration: true,
+        });
+      }
+      if (user.is_verified) {
+        throw new HttpError(409, 'This email address is already verified. Please sign in.');
+      }
+      useCode(ctx, user, 'verify', otp);
+      store.markVerified(user.id);
+      await verifyLimits.refund(request);
+      return { message: 'Email verified successfully', ...signIn(ctx, user) };
+    },
+  );
 
-  app.post('/api/auth/resend-verification', async (request) => {
+  app.post('/api/auth/resend-verification', limited(), async (request) => {
     const email = emailField(jsonObject(request.body));
     const user = store.userByEmail(email);
     if (!user) {
@@ -130,14 +165,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // Answers alike whether or not the address has an account, so it reveals none.
-  app.post('/api/auth/forgot-password', async (request) => {
+  // Past the pause or the daily cap it sends nothing, and still says the same.
+  app.post('/api/auth/forgot-password', limited(), async (request) => {
     const email = emailField(jsonObject(request.body));
     const user = store.userByEmail(email);
-    if (user && resendWait(ctx, user, 'reset') === 0) sendCode(ctx, user, 'reset');
+    if (user && resendWait(ctx, user, 'reset') === 0 && !dailyCodesUsed(ctx, user)) {
+      sendCode(ctx, user, 'reset');
+    }
     return { message: 'If an account exists for this email, a reset code has been sent to it.' };
   });
 
-  app.post('/api/auth/reset-password', async (request) => {
+  app.post('/api/auth/reset-password', limited(), async (request) => {
     const fields = jsonObject(request.body);
     const email = emailField(fields);
     const otp = otpField(fields);
@@ -146,13 +184,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user)
       throw new HttpError(400, 'No code is pending for this address. Please request a new one.');
     useCode(ctx, user, 'reset', otp);
-    store.setPassword(user.id, await hashPassword(newPassword));
+    store.setPassword(user.id, await hash(newPassword));
     // A new password ends every earlier sign-in.
     store.endSessionsOf(user.id);
     return { message: 'Your password has been reset. Please sign in with the new password.' };
   });
 
-  app.post('/api/auth/google/mobile', async (request) => {
+  app.post('/api/auth/google/mobile', { onRequest: limited().onRequest }, async (request) => {
     const fields = jsonObject(request.body);
     const code = requiredText(fields, 'code', { max: 4096, label: 'Authorization code' });
     const identity = await exchangeGoogleCode(ctx.google, code, ctx.now());
@@ -161,7 +199,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user) {
       const byEmail = store.userByEmail(identity.email);
       if (byEmail) {
-        // Google has confirmed the address, which also verifies a pending registration.
+        // Google has confirmed the address, which also verifies a pending registration. The
+        // password of a pending registration proved nothing, so it goes, with its tokens and code.
+        if (!byEmail.is_verified) {
+          store.clearPassword(byEmail.id);
+          store.endSessionsOf(byEmail.id);
+          store.deleteCode(byEmail.id, 'verify');
+        }
         store.linkGoogle(byEmail.id, identity.sub);
         user = byEmail;
       } else {

@@ -1,33 +1,50 @@
 import type { FastifyInstance } from 'fastify';
 
-import { bearerUser, type Context } from '../context';
-import { notFound } from '../errors';
+import { bearerUser, requireBearer, type Context } from '../context';
+import { forbidden, notFound } from '../errors';
 import { newId } from '../security';
 import { jsonObject, pageRequest, pagination, requiredText } from '../validate';
-import { notificationView } from '../views';
+import { hasProviderRights, notificationView } from '../views';
 
 export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
-  app.post('/api/notifications/send-notification', async (request, reply) => {
-    const sender = bearerUser(ctx, request);
-    const fields = jsonObject(request.body);
-    const recipientUid = requiredText(fields, 'recipientUid', { max: 100 });
-    const senderName = requiredText(fields, 'senderName', { max: 100 });
-    const messageContent = requiredText(fields, 'messageContent', { max: 2000 });
-    if (!store.userById(recipientUid)) throw notFound('Recipient not found');
-    const row = {
-      id: newId(),
-      recipient_id: recipientUid,
-      sender_id: sender.id,
-      sender_name: senderName,
-      message: messageContent,
-      created_at: ctx.now(),
-    };
-    store.insertNotification(row);
-    reply.code(201);
-    return { message: 'Notification sent', notification: notificationView({ ...row, is_read: 0 }) };
-  });
+  // A student tells a provider about a document sent to them; nobody else sends anything, and
+  // the name shown is the sender's own account name, whatever the body says.
+  app.post(
+    '/api/notifications/send-notification',
+    { onRequest: requireBearer(ctx) },
+    async (request, reply) => {
+      const sender = bearerUser(ctx, request);
+      const fields = jsonObject(request.body);
+      const recipientUid = requiredText(fields, 'recipientUid', { max: 100 });
+      requiredText(fields, 'senderName', { max: 100 });
+      const messageContent = requiredText(fields, 'messageContent', { max: 2000 });
+      const recipient = store.userById(recipientUid);
+      if (!recipient) throw notFound('Recipient not found');
+      if (
+        hasProviderRights(sender) ||
+        !hasProviderRights(recipient) ||
+        !store.hasProjectBetween(sender.id, recipient.id)
+      ) {
+        throw forbidden('You can only notify a provider you have sent a document to.');
+      }
+      const row = {
+        id: newId(),
+        recipient_id: recipient.id,
+        sender_id: sender.id,
+        sender_name: sender.name,
+        message: messageContent,
+        created_at: ctx.now(),
+      };
+      store.insertNotification(row);
+      reply.code(201);
+      return {
+        message: 'Notification sent',
+        notification: notificationView({ ...row, is_read: 0 }),
+      };
+    },
+  );
 
   // The bearer's own notifications, newest first.
   app.get('/api/notifications', async (request) => {

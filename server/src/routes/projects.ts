@@ -6,17 +6,36 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { baseUrl, bearerUser, type Context } from '../context';
+import { baseUrl, bearerUser, requireBearer, type Context } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
-import { acceptedFileType, countPages, fileNameProblem, type FileType } from '../files';
+import {
+  acceptedFileType,
+  countPdfPages,
+  fileNameProblem,
+  PDF,
+  sameKind,
+  sniffFileType,
+  type FileType,
+} from '../files';
 import { quote } from '../pricing';
 import { newId, newToken } from '../security';
 import { discountRatesOf, type ProjectRow } from '../store';
-import { pageRequest, pagination, requiredText, type Fields } from '../validate';
+import { checkCharacters, pageRequest, pagination, requiredText, type Fields } from '../validate';
 import { hasProviderRights, projectView } from '../views';
 
 const TEXT_PARTS = ['title', 'assignedAdmin', 'studentId', 'studentName', 'matricNumber'];
 const MAX_TEXT_PART = 1000;
+// Room for the form's text parts and part headers beside the file itself.
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+const unsupportedType = () =>
+  new HttpError(415, 'Unsupported file type. Please upload a PDF, a Word document or an image.');
+
+const tooLarge = (ctx: Context) =>
+  new HttpError(
+    413,
+    `The file is too large. The limit is ${Math.round(ctx.maxUploadBytes / 1024 / 1024)} MB.`,
+  );
 
 interface ReceivedFile {
   tempPath: string;
@@ -54,7 +73,9 @@ async function receiveForm(
         if (part.valueTruncated || String(part.value).length > MAX_TEXT_PART) {
           throw badRequest(`The form field "${part.fieldname}" is too long`);
         }
-        if (TEXT_PARTS.includes(part.fieldname)) fields[part.fieldname] = part.value;
+        if (TEXT_PARTS.includes(part.fieldname)) {
+          fields[part.fieldname] = checkCharacters(String(part.value), part.fieldname);
+        }
         continue;
       }
       file = await receiveFile(ctx, part, (tempPath) => (pending = tempPath));
@@ -84,25 +105,26 @@ async function receiveFile(
     part.file.resume();
     throw badRequest(nameProblem);
   }
-  const type = acceptedFileType(part.mimetype, originalName);
-  if (!type) {
+  const declared = acceptedFileType(part.mimetype, originalName);
+  if (!declared) {
     part.file.resume();
-    throw new HttpError(
-      415,
-      'Unsupported file type. Please upload a PDF, a Word document or an image.',
-    );
+    throw unsupportedType();
   }
   const tempPath = path.join(ctx.incomingDir, `${newToken()}.part`);
   started(tempPath);
   await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' }));
-  if (part.file.truncated) {
-    throw new HttpError(
-      413,
-      `The file is too large. The limit is ${Math.round(ctx.maxUploadBytes / 1024 / 1024)} MB.`,
-    );
-  }
+  if (part.file.truncated) throw tooLarge(ctx);
   const { size } = await fsp.stat(tempPath);
   if (size === 0) throw badRequest('The file is empty');
+  // The bytes decide what the file is; the declared type and the name only have to agree.
+  const type = await sniffFileType(tempPath);
+  if (!type) throw unsupportedType();
+  if (!sameKind(declared, type)) {
+    throw new HttpError(
+      415,
+      `The file's contents are not a ${declared.extension.toUpperCase()} file, as its type or name says. Please upload the file itself.`,
+    );
+  }
   return { tempPath, originalName, type, size };
 }
 
@@ -112,80 +134,105 @@ function requireProject(ctx: Context, id: string): ProjectRow {
   return project;
 }
 
+async function pageCountOf(ctx: Context, file: ReceivedFile): Promise<number> {
+  if (file.type.mime !== PDF) return 1;
+  const counted = await ctx.pageCounting.run(() =>
+    countPdfPages(file.tempPath, {
+      timeMs: ctx.limits.pdfCountMs,
+      memoryMb: ctx.limits.pdfCountMemoryMb,
+    }),
+  );
+  switch (counted.outcome) {
+    case 'counted':
+      if (counted.pages < 1) throw badRequest('The PDF file has no pages.');
+      return counted.pages;
+    case 'encrypted':
+      throw new HttpError(
+        422,
+        'This PDF is password-protected, so its pages cannot be counted. Please upload it without the password.',
+      );
+    case 'too-complex':
+      throw new HttpError(
+        422,
+        'This PDF is too complex to count its pages within the server’s limits. Please upload a simpler PDF, for example one printed again to PDF.',
+      );
+    default:
+      throw badRequest('The PDF file could not be read. Please upload a valid PDF.');
+  }
+}
+
 export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
-  app.post('/api/projects/upload', async (request, reply) => {
-    // Checked before the body is read, so an anonymous upload stores nothing.
-    const student = bearerUser(ctx, request);
-    const { fields, file } = await receiveForm(ctx, request);
-    let storedPath: string | undefined;
-    try {
-      const title = requiredText(fields, 'title', { max: 200, label: 'Title' });
-      const assignedAdmin = requiredText(fields, 'assignedAdmin', { label: 'Provider' });
-      const studentId = requiredText(fields, 'studentId', { label: 'studentId' });
-      if (studentId !== student.id) {
-        throw forbidden('You can only submit documents for your own account.');
-      }
-      if (!file) throw badRequest('Please attach a file');
-      const provider = store.userById(assignedAdmin);
-      if (!provider || !provider.is_admin) throw notFound('Provider not found');
+  // The token and a declared length are checked before the body is read, so an anonymous or
+  // oversized upload is refused at once and stores nothing.
+  const refuseOversized = async (request: FastifyRequest) => {
+    const declared = Number(request.headers['content-length']);
+    if (declared > ctx.maxUploadBytes + FORM_OVERHEAD_BYTES) throw tooLarge(ctx);
+  };
 
-      let pageCount: number;
+  app.post(
+    '/api/projects/upload',
+    { onRequest: [requireBearer(ctx), refuseOversized] },
+    async (request, reply) => {
+      const student = bearerUser(ctx, request);
+      const { fields, file } = await receiveForm(ctx, request);
+      let storedPath: string | undefined;
       try {
-        pageCount = await countPages(file.tempPath, file.type.mime);
-      } catch {
-        throw badRequest('The PDF file could not be read. Please upload a valid PDF.');
+        const title = requiredText(fields, 'title', { max: 200, label: 'Title' });
+        const assignedAdmin = requiredText(fields, 'assignedAdmin', { label: 'Provider' });
+        const studentId = requiredText(fields, 'studentId', { label: 'studentId' });
+        if (studentId !== student.id) {
+          throw forbidden('You can only submit documents for your own account.');
+        }
+        if (!file) throw badRequest('Please attach a file');
+        const provider = store.userById(assignedAdmin);
+        if (!provider || !provider.is_admin) throw notFound('Provider not found');
+
+        const pageCount = await pageCountOf(ctx, file);
+        const { price, discountPercentage } = quote(
+          provider.printing_cost,
+          discountRatesOf(provider),
+          pageCount,
+        );
+
+        const id = newId();
+        const storedName = `${newToken()}.${file.type.extension}`;
+        storedPath = path.join(ctx.uploadsDir, storedName);
+        await fsp.rename(file.tempPath, storedPath);
+        const time = ctx.now();
+        const row: ProjectRow = {
+          id,
+          title,
+          student_id: student.id,
+          // The account's own, whatever the form says.
+          student_name: student.name,
+          matric_number: student.matric_number,
+          assigned_admin: provider.id,
+          page_count: pageCount,
+          price,
+          discount_percentage: discountPercentage,
+          status: 'pending',
+          stored_name: storedName,
+          original_name: file.originalName,
+          mime_type: file.type.mime,
+          size: file.size,
+          created_at: time,
+          updated_at: time,
+        };
+        store.insertProject(row);
+        reply.code(201);
+        return {
+          message: 'Document uploaded successfully',
+          project: projectView(row, baseUrl(ctx, request)),
+        };
+      } catch (error) {
+        await removeQuietly(file?.tempPath);
+        await removeQuietly(storedPath);
+        throw error;
       }
-      if (pageCount < 1) throw badRequest('The PDF file has no pages.');
-
-      const studentName =
-        typeof fields.studentName === 'string' && fields.studentName.trim()
-          ? fields.studentName
-          : student.name;
-      const matricNumber =
-        typeof fields.matricNumber === 'string' ? fields.matricNumber : student.matric_number;
-      const { price, discountPercentage } = quote(
-        provider.printing_cost,
-        discountRatesOf(provider),
-        pageCount,
-      );
-
-      const id = newId();
-      const storedName = `${newToken()}.${file.type.extension}`;
-      storedPath = path.join(ctx.uploadsDir, storedName);
-      await fsp.rename(file.tempPath, storedPath);
-      const time = ctx.now();
-      const row: ProjectRow = {
-        id,
-        title,
-        student_id: student.id,
-        student_name: studentName,
-        matric_number: matricNumber,
-        assigned_admin: provider.id,
-        page_count: pageCount,
-        price,
-        discount_percentage: discountPercentage,
-        status: 'pending',
-        stored_name: storedName,
-        original_name: file.originalName,
-        mime_type: file.type.mime,
-        size: file.size,
-        created_at: time,
-        updated_at: time,
-      };
-      store.insertProject(row);
-      reply.code(201);
-      return {
-        message: 'Document uploaded successfully',
-        project: projectView(row, baseUrl(ctx, request)),
-      };
-    } catch (error) {
-      await removeQuietly(file?.tempPath);
-      await removeQuietly(storedPath);
-      throw error;
-    }
-  });
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/api/projects/student/:id', async (request) => {
     const user = bearerUser(ctx, request);

@@ -1,14 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 
-import { bearerUser, type Context } from '../context';
+import { bearerUser, requireBearer, type Context } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
-import type { Rate } from '../pricing';
+import { costPerPage, type Rate } from '../pricing';
 import type { ProviderDetails } from '../store';
-import { jsonObject, optionalText, pageRequest, pagination, type Fields } from '../validate';
+import {
+  checkCharacters,
+  jsonObject,
+  optionalText,
+  pageRequest,
+  pagination,
+  type Fields,
+} from '../validate';
 import { hasProviderRights, ownUserView, providerView, publicUserView } from '../views';
 
 const MAX_QUERY = 200;
 const MAX_RATES = 50;
+// Costs, page bounds and discounts beyond this are typing slips or attacks, and a price built
+// on them could overflow to infinity.
+const MAX_AMOUNT = 1_000_000;
+
+const inRange = (value: number) => Number.isFinite(value) && value >= 0 && value <= MAX_AMOUNT;
 
 function rateNumber(value: unknown, where: string): number | null {
   // The editor sends null for a number it could not read; such a rate is kept but never applies.
@@ -16,6 +28,7 @@ function rateNumber(value: unknown, where: string): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw badRequest(`${where} must be a number`);
   }
+  if (!inRange(value)) throw badRequest(`${where} must be from 0 to 1,000,000`);
   return value;
 }
 
@@ -39,8 +52,17 @@ function discountRates(value: unknown): Rate[] | undefined {
 
 function printingCost(value: unknown): string | number | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.length <= 100) return value;
+  const outOfRange = () => badRequest('printingCost must be from 0 to 1,000,000');
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    if (!inRange(value)) throw outOfRange();
+    return value;
+  }
+  if (typeof value === 'string' && value.length <= 100) {
+    checkCharacters(value, 'printingCost');
+    // Free text is priced by its first number, which must be in range too.
+    if (!inRange(costPerPage(value))) throw outOfRange();
+    return value;
+  }
   throw badRequest('printingCost must be text of at most 100 characters or a number');
 }
 
@@ -69,11 +91,12 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const query = fields.query ?? '';
     if (typeof query !== 'string') throw badRequest('query must be a single text');
     if (query.length > MAX_QUERY) throw badRequest(`query must be at most ${MAX_QUERY} characters`);
+    checkCharacters(query, 'query');
     const { rows, total } = store.providers(query, paging.limit, paging.offset);
     return { admins: rows.map(providerView), pagination: pagination(total, paging) };
   });
 
-  app.put('/api/users/update-profile', async (request) => {
+  app.put('/api/users/update-profile', { onRequest: requireBearer(ctx) }, async (request) => {
     const user = bearerUser(ctx, request);
     if (!hasProviderRights(user)) throw forbidden('Only providers can update profile details.');
     const updated = store.updateProviderDetails(user, profileChanges(request.body));

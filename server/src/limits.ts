@@ -1,0 +1,84 @@
+import { HttpError } from './errors';
+
+/** The backend's limits on guessing, floods and heavy work; each one is a setting. */
+export interface Limits {
+  /** Window of the sign-in, registration, code and resend limits, in milliseconds. */
+  authWindowMs: number;
+  /** Attempts per route from one client address within the window. */
+  authPerClient: number;
+  /** Attempts per route for one e-mail address within the window (sign-ins: failed ones). */
+  authPerAddress: number;
+  /** Codes (verification and reset together) one account may be sent in 24 hours. */
+  codesPerDay: number;
+  /** Password hashes computed at once; the rest wait in a queue. */
+  hashConcurrency: number;
+  /** Password hashes that may wait; beyond them a request is refused as busy. */
+  hashQueue: number;
+  /** Longest time a whole request may take to arrive, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Longest time the request's headers may take to arrive, in milliseconds. */
+  headersTimeoutMs: number;
+  /** Longest time a PDF's pages may take to count, in milliseconds. */
+  pdfCountMs: number;
+  /** Heap of the page counter, in MB; decoded PDF streams may take a quarter as much again. */
+  pdfCountMemoryMb: number;
+  /** Page counts that run at once. */
+  pdfCountConcurrency: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  authWindowMs: 15 * 60 * 1000,
+  authPerClient: 100,
+  authPerAddress: 10,
+  codesPerDay: 10,
+  hashConcurrency: 2,
+  hashQueue: 200,
+  requestTimeoutMs: 300 * 1000,
+  headersTimeoutMs: 20 * 1000,
+  pdfCountMs: 10 * 1000,
+  pdfCountMemoryMb: 256,
+  pdfCountConcurrency: 2,
+};
+
+export const busy = () =>
+  new HttpError(503, 'The server is busy right now. Please try again in a moment.');
+
+/**
+ * Runs at most `limit` tasks at once and queues up to `queue` more; a task beyond those is
+ * refused at once with `refuse()`, so a flood cannot pile up unbounded work.
+ */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly queue: number,
+    private readonly refuse: () => Error = busy,
+  ) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      if (this.waiting.length >= this.queue) throw this.refuse();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiting task, if any.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
