@@ -44,7 +44,7 @@ test('a provider accepts, downloads, views and saves a student upload, and delet
   context,
 }) => {
   const provider = await createProvider('Campus Print');
-  const student = await createVerifiedUser('Ada Obi-Eze');
+  const student = await createVerifiedUser('Ada Obi-Eze', 'CSC/19/045');
   const thesisBytes = await makePdf('Thesis draft, chapter one');
   await upload(student, provider, {
     title: 'Thesis draft',
@@ -117,7 +117,7 @@ test('a file gone from the server fails the download and keeps the earlier copy'
   page,
 }) => {
   const provider = await createProvider('Night Print');
-  const student = await createVerifiedUser('Ada Obi-Eze');
+  const student = await createVerifiedUser('Ada Obi-Eze', 'CSC/19/045');
   const bytes = await makePdf('Kept copy');
   const project = await upload(student, provider, {
     title: 'Lab report',

@@ -108,7 +108,8 @@ async function call(url: string, init: RequestInit): Promise<Record<string, unkn
 let counter = 0;
 
 /** Registers an account, confirms it with the code from the outbox and returns its sign-in. */
-export async function createVerifiedUser(name: string): Promise<Session> {
+/** A verified student account; the backend stores this matric number with every upload. */
+export async function createVerifiedUser(name: string, matricNumber = 'MAT/001'): Promise<Session> {
   const backendUrl = process.env.E2E_BACKEND_URL!;
   const dataDir = process.env.E2E_DATA_DIR!;
   counter += 1;
@@ -116,7 +117,7 @@ export async function createVerifiedUser(name: string): Promise<Session> {
   const password = 'secret-pass-1';
   await call(`${backendUrl}/api/auth/register`, {
     method: 'POST',
-    body: JSON.stringify({ name, email, matricNumber: 'MAT/001', password }),
+    body: JSON.stringify({ name, email, matricNumber, password }),
   });
   const otp = latestCode(dataDir, email);
   const signedIn = await call(`${backendUrl}/api/auth/verify-email`, {
