@@ -5,7 +5,7 @@
 // group's base below the addressed screen, and the browser is given the base's entry too.
 import { Stack, useNavigationContainerRef, useSegments } from 'expo-router';
 import { type NavigationState } from 'expo-router/react-navigation';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
@@ -135,6 +135,27 @@ export function RootLayoutNav() {
   const standing = useStackReadiness(isLoading, stack.key);
   useBaseBehindStart(standing);
 
+  const authOpen = !stack.signedIn || standing;
+  // The same element for as long as the stack's shape holds: the gate re-renders whenever the
+  // address or the readiness changes, and the whole navigator below need not re-render with it.
+  const navigator = useMemo(
+    () => (
+      <Stack key={stack.key} screenOptions={{ headerShown: false }}>
+        {/* A sign-out leaves the main area in place; the screen that signed out leaves it. */}
+        <Stack.Protected guard={stack.mainArea}>
+          <Stack.Screen name="(tabs)" />
+        </Stack.Protected>
+        {/* Kept out of a signed-in stack only while it is created, so that a stale address of the
+            sign-in flow opens the main area; once the stack stands, those paths open as any. */}
+        <Stack.Protected guard={authOpen}>
+          <Stack.Screen name="auth" />
+        </Stack.Protected>
+        <Stack.Screen name="screens" />
+      </Stack>
+    ),
+    [stack.key, stack.mainArea, authOpen],
+  );
+
   if (isLoading) {
     return (
       <View
@@ -146,20 +167,7 @@ export function RootLayoutNav() {
     );
   }
 
-  return (
-    <Stack key={stack.key} screenOptions={{ headerShown: false }}>
-      {/* A sign-out leaves the main area in place; the screen that signed out leaves it. */}
-      <Stack.Protected guard={stack.mainArea}>
-        <Stack.Screen name="(tabs)" />
-      </Stack.Protected>
-      {/* Kept out of a signed-in stack only while it is created, so that a stale address of the
-          sign-in flow opens the main area; once the stack stands, those paths open as any. */}
-      <Stack.Protected guard={!stack.signedIn || standing}>
-        <Stack.Screen name="auth" />
-      </Stack.Protected>
-      <Stack.Screen name="screens" />
-    </Stack>
-  );
+  return navigator;
 }
 
 const styles = StyleSheet.create({
