@@ -1,11 +1,11 @@
 // React Native's Alert does nothing in the browser, so alerts are drawn by a host of our own.
 // The root layout mounts the host outside the start-up gate: an alert raised by a screen
 // stays up while the gate replaces the screens beneath it.
-import { useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import type { AlertButton } from './alert';
-import { useDialogFocus } from './dialogFocus';
+import { useDialogFocus, watchFocus } from './dialogFocus';
 
 export type { AlertButton } from './alert';
 
@@ -47,6 +47,8 @@ function press(entry: PendingAlert, button: AlertButton): void {
 }
 
 export function AlertHost() {
+  // Mounted once with the root layout, so it starts the page's focus record for every dialog.
+  useEffect(watchFocus, []);
   const current = useSyncExternalStore(
     subscribe,
     () => queue[0],

@@ -3,3 +3,5 @@
 import type { RefObject } from 'react';
 
 export function useDialogFocus(_container: RefObject<unknown>, _onEscape: () => void): void {}
+
+export function watchFocus(): void {}

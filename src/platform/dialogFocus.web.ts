@@ -13,9 +13,15 @@ function focusables(container: HTMLElement): HTMLElement[] {
 }
 
 // The element that last had the focus. What opened a dialog may have lost the focus before the
-// dialog came (a button that disables itself while its work runs).
+// dialog came (a button that disables itself while its work runs), so the page is watched from
+// the start: the alert host, mounted with the root layout, calls this long before any dialog
+// opens (modules are evaluated on first use, so top-level code here would start too late).
 let lastFocused: HTMLElement | null = null;
-if (typeof document !== 'undefined') {
+let watching = false;
+
+export function watchFocus(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
   document.addEventListener('focusin', (event) => {
     if (event.target instanceof HTMLElement) lastFocused = event.target;
   });
