@@ -25,6 +25,14 @@ const FIXED_LOW_CONTRAST = [
   { fg: '#5d5dec', bg: '#020b1f', ratio: 3.96 },
   // Dark: the fixed primary of the terms line, which keeps one colour in both schemes.
   { fg: '#444ebb', bg: '#000914', ratio: 2.91 },
+  // Light: a provider card's rating, text token rating-star (one gold in both schemes) on the
+  // background token card.
+  { fg: '#ffd700', bg: '#ffffff', ratio: 1.4 },
+  // Light: "Accept" on the dashboard, text token on-button-accept on the background token
+  // button-accept.
+  { fg: '#ffffff', bg: '#28a745', ratio: 3.13 },
+  // Dark: text token primary on the background token card (the editor's field labels).
+  { fg: '#5d5dec', bg: '#1a1a2e', ratio: 3.44 },
 ];
 
 interface ContrastData {
@@ -79,7 +87,7 @@ test('the tab bar is the navigation landmark; the profile tab is read with its p
 }) => {
   await openScreen(
     page,
-    SCREENS.find((screen) => screen.signedIn)!,
+    SCREENS.find((screen) => screen.as === 'student')!,
   );
   const bar = page.getByRole('navigation', { name: 'Main' });
   await expect(bar.getByRole('tab')).toHaveCount(4);

@@ -6,7 +6,8 @@ import { expect, type Page, type Request, test } from '@playwright/test';
 
 import { storeSignIn, tab } from './support/app';
 import { createVerifiedUser } from './support/backend';
-import { createProvider, makePdf, upload } from './support/projects';
+import { makePdf, upload } from './support/projects';
+import { createProvider } from './support/providers';
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });

@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 15, fontWeight: '700' },
   userName: { flexShrink: 1, fontSize: 15, fontWeight: '600' },
   greeting: { fontSize: 24, fontWeight: '700' },
-  subtitle: { fontSize: 15, marginTop: 4, opacity: 0.9 },
+  subtitle: { fontSize: 15, marginTop: 4 },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 18 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { flexShrink: 1, fontSize: 24, fontWeight: '700' },
-  subtitle: { fontSize: 14, lineHeight: 20, marginTop: 6, marginBottom: 14, opacity: 0.9 },
+  subtitle: { fontSize: 14, lineHeight: 20, marginTop: 6, marginBottom: 14 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
