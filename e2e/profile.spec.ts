@@ -100,6 +100,28 @@ test('saving an untouched form sends nothing and says so', async ({ page }) => {
   expect(updates).toEqual([]);
 });
 
+test('Shift+Enter breaks a line of the additional information; Enter there saves', async ({
+  page,
+}) => {
+  const session = await createProvider('Line Print', providerDetails);
+  await storeSignIn(page, session);
+  await openEditor(page, 'Profile, Line');
+
+  const info = field(page, 'Additional Information');
+  await info.fill('Binding while you wait.');
+  await info.press('End');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('Open late in exam weeks.');
+  await expect(info).toHaveValue('Binding while you wait.\nOpen late in exam weeks.');
+  await expect(info).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(visible(page, 'Profile updated successfully')).toBeVisible();
+  expect(await currentUser(session.token)).toMatchObject({
+    additionalInfo: 'Binding while you wait.\nOpen late in exam weeks.',
+  });
+});
+
 test("a student's profile shows the role User and no provider section", async ({ page }) => {
   const session = await createVerifiedUser('Grace Hopper');
   await storeSignIn(page, session);

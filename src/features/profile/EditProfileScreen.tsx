@@ -12,12 +12,13 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  type TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthButton } from '@/components/AuthButton';
+import { FormInput } from '@/components/FormInput';
+import { useFieldChain } from '@/components/useFieldChain';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { alert } from '@/platform/alert';
@@ -26,7 +27,6 @@ import { hasProviderRights } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
-import { EditorField } from './EditorField';
 import {
   emptyForm,
   emptyNewRate,
@@ -72,12 +72,6 @@ export function EditProfileScreen() {
   const [successText, setSuccessText] = useState('');
   const [errorText, setErrorText] = useState('');
   const [newDiscountRate, setNewDiscountRate] = useState<NewDiscountRate>(emptyNewRate);
-
-  const location = useRef<TextInput>(null);
-  const contact = useRef<TextInput>(null);
-  const additionalInfo = useRef<TextInput>(null);
-  const maxPages = useRef<TextInput>(null);
-  const discount = useRef<TextInput>(null);
 
   // Each success hides its own text later; none is cancelled by another, only by leaving.
   const successTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -182,6 +176,13 @@ export function EditProfileScreen() {
     if (!saving) void handleSubmit();
   };
 
+  const fields = useFieldChain(
+    ['printingCost', 'printingLocation', 'supportContact', 'additionalInfo'] as const,
+    submitFromKeyboard,
+  );
+  // The last field of the small rate form adds the rate, as its button does.
+  const rateFields = useFieldChain(['minPages', 'maxPages', 'discount'] as const, addDiscountRate);
+
   if (initializing) {
     return (
       <View role="main" style={[styles.loading, resolveClassNames(themed.bg.background)]}>
@@ -246,32 +247,27 @@ export function EditProfileScreen() {
             Basic Information
           </Text>
           <Text style={cardSubtitle}>Essential details about your printing service</Text>
-          <EditorField
+          <FormInput
             label="Printing Cost (per page)"
             placeholder="e.g., ₦10 per page"
             value={String(profileForm.printingCost)}
             onChangeText={(text) => handleChange('printingCost', text)}
-            returnKeyType="next"
-            onSubmitEditing={() => location.current?.focus()}
+            {...fields.printingCost}
           />
-          <EditorField
-            inputRef={location}
+          <FormInput
             label="Printing Location"
             placeholder="e.g., Main Library, Ground Floor"
             value={String(profileForm.printingLocation)}
             onChangeText={(text) => handleChange('printingLocation', text)}
-            returnKeyType="next"
-            onSubmitEditing={() => contact.current?.focus()}
+            {...fields.printingLocation}
           />
-          <EditorField
-            inputRef={contact}
+          <FormInput
             label="Support Contact"
             placeholder="e.g., +234 123 456 7890"
             keyboardType="phone-pad"
             value={String(profileForm.supportContact)}
             onChangeText={(text) => handleChange('supportContact', text)}
-            returnKeyType="next"
-            onSubmitEditing={() => additionalInfo.current?.focus()}
+            {...fields.supportContact}
           />
         </View>
 
@@ -320,39 +316,33 @@ export function EditProfileScreen() {
               Add New Discount Rate
             </Text>
             <View style={styles.addFields}>
-              <EditorField
+              <FormInput
                 compact
                 label="Min Pages"
                 placeholder="10"
                 keyboardType="numeric"
                 value={newDiscountRate.minPages}
                 onChangeText={(text) => handleNewDiscountChange('minPages', text)}
-                returnKeyType="next"
-                onSubmitEditing={() => maxPages.current?.focus()}
+                {...rateFields.minPages}
               />
-              <EditorField
+              <FormInput
                 compact
-                inputRef={maxPages}
                 label="Max Pages"
                 placeholder="50"
                 keyboardType="numeric"
                 value={newDiscountRate.maxPages}
                 onChangeText={(text) => handleNewDiscountChange('maxPages', text)}
-                returnKeyType="next"
-                onSubmitEditing={() => discount.current?.focus()}
+                {...rateFields.maxPages}
               />
-              <EditorField
+              <FormInput
                 compact
-                inputRef={discount}
                 label="Discount %"
                 placeholder="10"
                 // A discount may have a fraction; a browser's numeric keypad has no point.
                 keyboardType="decimal-pad"
                 value={newDiscountRate.discount}
                 onChangeText={(text) => handleNewDiscountChange('discount', text)}
-                // The last field of this small form adds the rate, as its button does.
-                returnKeyType="done"
-                onSubmitEditing={addDiscountRate}
+                {...rateFields.discount}
               />
             </View>
             <Pressable
@@ -376,8 +366,7 @@ export function EditProfileScreen() {
             Additional Information
           </Text>
           <Text style={cardSubtitle}>Any extra details about your service</Text>
-          <EditorField
-            inputRef={additionalInfo}
+          <FormInput
             label="Additional Information"
             placeholder="Any additional details about your service (e.g., special offers, terms, contact hours)"
             multiline
@@ -385,8 +374,8 @@ export function EditProfileScreen() {
             maxLength={ADDITIONAL_INFO_LIMIT}
             value={String(profileForm.additionalInfo)}
             onChangeText={(text) => handleChange('additionalInfo', text)}
-            returnKeyType="done"
-            onSubmitEditing={submitFromKeyboard}
+            submitsOnReturn
+            {...fields.additionalInfo}
           />
         </View>
 
