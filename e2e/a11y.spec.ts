@@ -2,7 +2,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
-import { openScreen, SCREENS } from './support/screens';
+import { openScreen, SCREENS, signInAs } from './support/screens';
 
 /**
  * Colour pairs below the contrast minimum that the palettes or the fixed looks themselves
@@ -96,6 +96,28 @@ test('the tab bar is the navigation landmark; the profile tab is read with its p
   await expect(profile).toBeVisible();
   await profile.click();
   await expect(profile).toContainText('Campus');
+});
+
+test('the browser tab follows the screen in front, through the tabs and the screens above them', async ({
+  page,
+}) => {
+  await signInAs(page, 'provider');
+  await page.goto('/');
+  await expect(page).toHaveTitle('Home · Quillbox');
+  const steps: [string, (page: Page) => ReturnType<Page['getByRole']>][] = [
+    ['Discover · Quillbox', (p) => p.getByRole('tab', { name: 'Discover' })],
+    ['Dashboard · Quillbox', (p) => p.getByRole('tab', { name: 'Dashboard' })],
+    ['Profile · Quillbox', (p) => p.getByRole('tab', { name: /^Profile, / })],
+    ['Edit Profile · Quillbox', (p) => p.getByRole('button', { name: 'Edit Provider Profile' })],
+    ['Profile · Quillbox', (p) => p.getByRole('button', { name: 'Back' })],
+    ['Home · Quillbox', (p) => p.getByRole('tab', { name: 'Home' })],
+    ['Upload Document · Quillbox', (p) => p.getByRole('button', { name: 'Submit New Document' })],
+    ['Home · Quillbox', (p) => p.getByRole('button', { name: 'Back' })],
+  ];
+  for (const [title, control] of steps) {
+    await control(page).filter({ visible: true }).click();
+    await expect(page, `after ${title}`).toHaveTitle(title);
+  }
 });
 
 const visibleField = (page: Page, name: string) =>

@@ -209,6 +209,7 @@ export function HomeScreen() {
   const header = (
     <View>
       <View
+        testID="home-header"
         style={[
           styles.header,
           { paddingTop: 20 + insets.top },
