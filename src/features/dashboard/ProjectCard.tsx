@@ -1,5 +1,6 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '@/components/Card';
 import { currentTheme } from '@/hooks/currentTheme';
 import type { Project } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
@@ -91,11 +92,7 @@ export function ProjectCard({
   );
 
   return (
-    <View
-      role="group"
-      aria-label={title}
-      style={[styles.card, resolveClassNames(`${themed.bg.card} ${themed.border.card}`)]}
-    >
+    <Card role="group" aria-label={title} style={styles.card}>
       <Text numberOfLines={1} style={[styles.title, resolveClassNames(themed.text.text)]}>
         {title}
       </Text>
@@ -174,18 +171,12 @@ export function ProjectCard({
           </CardButton>
         </View>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 12,
-    gap: 6,
-  },
+  card: { padding: 14, marginBottom: 12, gap: 6 },
   title: { fontSize: 18, fontWeight: 'bold' },
   row: {
     flexDirection: 'row',

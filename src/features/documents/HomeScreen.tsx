@@ -13,10 +13,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type DialogSpec, emptyDialog, Modal } from '@/components/Modal';
-import { RefreshButton } from '@/components/RefreshButton';
+import { Card } from '@/components/Card';
+import { failureMessage } from '@/components/failureMessage';
+import { confirmDialog, Modal, okDialog } from '@/components/Modal';
+import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { AdminService } from '@/services/AdminService';
 import { dashboardService } from '@/services/dashboardService';
 import { DocumentService } from '@/services/DocumentService';
@@ -36,11 +39,6 @@ import {
   statusLabel,
 } from './documentText';
 
-function messageOf(failure: unknown): string | undefined {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
-
 export function HomeScreen() {
   const { user, token } = useAuth();
   const { themed, colors } = currentTheme();
@@ -49,13 +47,7 @@ export function HomeScreen() {
   const [assignedProviders, setAssignedProviders] = useState<Provider[]>([]);
   const [isLoadingDocuments, setIsLoadingDocuments] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
-  const [dialog, setDialog] = useState<DialogSpec>(emptyDialog);
-  const [dialogVisible, setDialogVisible] = useState(false);
-
-  const showDialog = (spec: DialogSpec) => {
-    setDialog(spec);
-    setDialogVisible(true);
-  };
+  const dialog = useMessageDialog();
 
   const loadDocuments = useCallback(
     async (refreshing = false) => {
@@ -101,39 +93,30 @@ export function HomeScreen() {
     return loadDocuments(true);
   };
 
+  const deleteDocument = async (projectId: string) => {
+    if (!token) return;
+    setIsLoadingDocuments(true);
+    try {
+      await dashboardService.deleteProject(projectId, token);
+      dialog.show(okDialog('Success', 'Project deleted successfully'));
+      await loadDocuments();
+    } catch (failure) {
+      dialog.show(okDialog('Error', failureMessage(failure, 'Failed to delete project'), 'danger'));
+    } finally {
+      setIsLoadingDocuments(false);
+    }
+  };
+
   const handleDeleteProject = (projectId: string) => {
     if (!token) return;
-    showDialog({
-      title: 'Confirm Delete',
-      message: 'Are you sure you want to delete this project?',
-      buttons: [
-        { text: 'Cancel', variant: 'secondary', onPress: () => {} },
-        {
-          text: 'Delete',
-          variant: 'danger',
-          onPress: async () => {
-            setIsLoadingDocuments(true);
-            try {
-              await dashboardService.deleteProject(projectId, token);
-              showDialog({
-                title: 'Success',
-                message: 'Project deleted successfully',
-                buttons: [{ text: 'OK', variant: 'primary', onPress: () => {} }],
-              });
-              await loadDocuments();
-            } catch (failure) {
-              showDialog({
-                title: 'Error',
-                message: messageOf(failure) ?? 'Failed to delete project',
-                buttons: [{ text: 'OK', variant: 'danger', onPress: () => {} }],
-              });
-            } finally {
-              setIsLoadingDocuments(false);
-            }
-          },
-        },
-      ],
-    });
+    dialog.show(
+      confirmDialog(
+        'Confirm Delete',
+        'Are you sure you want to delete this project?',
+        'Delete',
+        () => deleteDocument(projectId),
+      ),
+    );
   };
 
   const onPrimary = resolveClassNames(themed.text['on-button-primary']);
@@ -144,14 +127,7 @@ export function HomeScreen() {
   const renderDocumentItem = ({ item }: { item: Project }) => {
     const price = priceTexts(item);
     return (
-      <View
-        testID="document-card"
-        style={[
-          styles.card,
-          resolveClassNames(themed.bg.card),
-          resolveClassNames(themed.border.card),
-        ]}
-      >
+      <Card testID="document-card" style={styles.card}>
         <Text numberOfLines={1} style={[styles.cardTitle, text]}>
           {item.title}
         </Text>
@@ -202,21 +178,14 @@ export function HomeScreen() {
             Delete
           </Text>
         </Pressable>
-      </View>
+      </Card>
     );
   };
 
   const header = (
     <View>
-      <View
-        testID="home-header"
-        style={[
-          styles.header,
-          { paddingTop: 20 + insets.top },
-          resolveClassNames(themed.bg.primary),
-        ]}
-      >
-        <View style={styles.headerRow}>
+      <ScreenHeader gap={20} testID="home-header" style={styles.header}>
+        <HeaderRow onRefresh={refresh} refreshing={isRefreshing} style={styles.headerRow}>
           <Image source={icons.logo} style={styles.logo} accessibilityIgnoresInvertColors />
           {user && (
             <View style={styles.userRow}>
@@ -228,17 +197,12 @@ export function HomeScreen() {
               </Text>
             </View>
           )}
-          <RefreshButton
-            onPress={refresh}
-            refreshing={isRefreshing}
-            color={colors['on-button-primary']}
-          />
-        </View>
+        </HeaderRow>
         <Text role="heading" style={[styles.greeting, onPrimary]}>
           {greeting(user)}
         </Text>
         <Text style={[styles.subtitle, onPrimary]}>Manage your documents efficiently</Text>
-      </View>
+      </ScreenHeader>
 
       <Pressable
         accessibilityRole="button"
@@ -305,13 +269,7 @@ export function HomeScreen() {
           />
         }
       />
-      <Modal
-        visible={dialogVisible}
-        onClose={() => setDialogVisible(false)}
-        title={dialog.title}
-        message={dialog.message}
-        buttons={dialog.buttons}
-      />
+      <Modal {...dialog.props} />
     </View>
   );
 }
@@ -324,7 +282,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
   },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
+  headerRow: { gap: 10, marginBottom: 14 },
   logo: { width: 36, height: 36, borderRadius: 8 },
   userRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
   badge: {
@@ -361,14 +319,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontSize: 19, fontWeight: '700' },
   count: { fontSize: 14 },
-  card: {
-    marginHorizontal: 16,
-    marginBottom: 12,
-    padding: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    gap: 6,
-  },
+  card: { marginHorizontal: 16, marginBottom: 12, padding: 14, gap: 6 },
   cardTitle: { fontSize: 17, fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },

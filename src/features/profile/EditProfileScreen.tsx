@@ -17,7 +17,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthButton } from '@/components/AuthButton';
+import { Card } from '@/components/Card';
+import { failureMessage } from '@/components/failureMessage';
 import { FormInput } from '@/components/FormInput';
+import { ScreenHeader } from '@/components/ScreenHeader';
 import { useFieldChain } from '@/components/useFieldChain';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
@@ -43,14 +46,6 @@ const INITIALIZE_DELAY_MS = 100;
 const LOADING_LIMIT_MS = 5000;
 const SUCCESS_SHOWN_MS = 5000;
 const ADDITIONAL_INFO_LIMIT = 500;
-
-function failureMessage(failure: unknown, fallback: string): string {
-  const message =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
 
 // Opened by address there may be nothing to go back to; the profile tab is where it came from.
 function leave() {
@@ -194,7 +189,6 @@ export function EditProfileScreen() {
     );
   }
 
-  const card = [styles.card, resolveClassNames(`${themed.bg.card} ${themed.border.card}`)];
   const cardTitle = [styles.cardTitle, resolveClassNames(themed.text.text)];
   const cardSubtitle = [styles.cardSubtitle, resolveClassNames(themed.text['card-detail'])];
 
@@ -205,13 +199,7 @@ export function EditProfileScreen() {
       // Android draws edge to edge, so the window no longer shrinks for the keyboard by itself.
       behavior={Platform.select({ ios: 'padding', android: 'height' })}
     >
-      <View
-        style={[
-          styles.header,
-          resolveClassNames(themed.bg.primary),
-          { paddingTop: insets.top + 12 },
-        ]}
-      >
+      <ScreenHeader gap={12} style={styles.header}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -224,7 +212,7 @@ export function EditProfileScreen() {
         <Text role="heading" style={styles.headerTitle}>
           Edit Profile
         </Text>
-      </View>
+      </ScreenHeader>
       <ScrollView
         style={styles.fill}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
@@ -242,7 +230,7 @@ export function EditProfileScreen() {
         )}
         <Notice tone="warning">Not all settings are availabe on the app</Notice>
 
-        <View style={card}>
+        <Card style={styles.card}>
           <Text role="heading" style={cardTitle}>
             Basic Information
           </Text>
@@ -269,9 +257,9 @@ export function EditProfileScreen() {
             onChangeText={(text) => handleChange('supportContact', text)}
             {...fields.supportContact}
           />
-        </View>
+        </Card>
 
-        <View style={card}>
+        <Card style={styles.card}>
           <Text role="heading" style={cardTitle}>
             Discount Rates
           </Text>
@@ -359,9 +347,9 @@ export function EditProfileScreen() {
               <Text style={styles.addLabel}>Add Discount</Text>
             </Pressable>
           </View>
-        </View>
+        </Card>
 
-        <View style={card}>
+        <Card style={styles.card}>
           <Text role="heading" style={cardTitle}>
             Additional Information
           </Text>
@@ -377,7 +365,7 @@ export function EditProfileScreen() {
             submitsOnReturn
             {...fields.additionalInfo}
           />
-        </View>
+        </Card>
 
         <AuthButton title="Update Profile" size="large" loading={saving} onPress={handleSubmit} />
       </ScrollView>
@@ -451,7 +439,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 10 },
   noticeText: { flex: 1, fontSize: 14, fontWeight: '500' },
-  card: { borderRadius: 12, borderWidth: 1, padding: 16 },
+  card: { padding: 16 },
   cardTitle: { fontSize: 18, fontWeight: '700' },
   cardSubtitle: { fontSize: 14, marginTop: 2, marginBottom: 16 },
   subheading: { fontSize: 15, fontWeight: '600', marginBottom: 8 },
