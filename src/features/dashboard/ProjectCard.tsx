@@ -178,8 +178,10 @@ export function ProjectCard({
 const styles = StyleSheet.create({
   card: { padding: 14, marginBottom: 12, gap: 6 },
   title: { fontSize: 18, fontWeight: 'bold' },
+  // On a narrow phone the second item moves to a line of its own rather than being cut.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     gap: 8,

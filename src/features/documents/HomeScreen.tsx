@@ -192,7 +192,7 @@ export function HomeScreen() {
               <View style={[styles.badge, resolveClassNames(themed.bg.secondary)]}>
                 <Text style={[styles.badgeText, onPrimary]}>{badgeInitial(user)}</Text>
               </View>
-              <Text numberOfLines={1} style={[styles.userName, onPrimary]}>
+              <Text numberOfLines={2} style={[styles.userName, onPrimary]}>
                 {user.name || 'User'}
               </Text>
             </View>
@@ -321,8 +321,9 @@ const styles = StyleSheet.create({
   count: { fontSize: 14 },
   card: { marginHorizontal: 16, marginBottom: 12, padding: 14, gap: 6 },
   cardTitle: { fontSize: 17, fontWeight: '700' },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  grow: { flex: 1 },
+  // On a narrow phone the second item moves to a line of its own rather than being cut.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  grow: { flexGrow: 1, flexShrink: 1 },
   detail: { fontSize: 14 },
   price: { fontSize: 15, fontWeight: '600' },
   statusLine: { justifyContent: 'flex-start' },
