@@ -31,6 +31,9 @@ const FIXED_LOW_CONTRAST = [
   // Light: "Accept" on the dashboard, text token on-button-accept on the background token
   // button-accept.
   { fg: '#ffffff', bg: '#28a745', ratio: 3.13 },
+  // Light: "Download" on the dashboard, text token on-button-download on the background token
+  // button-download.
+  { fg: '#ffffff', bg: '#007bff', ratio: 3.97 },
   // Dark: text token primary on the background token card (the editor's field labels).
   { fg: '#5d5dec', bg: '#1a1a2e', ratio: 3.44 },
 ];

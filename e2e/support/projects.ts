@@ -51,3 +51,12 @@ export async function upload(
   }
   return body.project;
 }
+
+/** Accepts the project as its provider, as the dashboard's "Accept" does. */
+export async function accept(provider: Session, projectId: string): Promise<void> {
+  const response = await fetch(
+    `${process.env.E2E_BACKEND_URL}/api/projects/accept/${encodeURIComponent(projectId)}`,
+    { method: 'PUT', headers: { Authorization: `Bearer ${provider.token}` } },
+  );
+  if (!response.ok) throw new Error(`Accept failed: ${response.status}`);
+}

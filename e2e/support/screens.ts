@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test';
 
 import { storeSignIn } from './app';
 import { createVerifiedUser, type Session } from './backend';
-import { makePdf, upload } from './projects';
+import { accept, makePdf, upload } from './projects';
 import { createProvider } from './providers';
 
 /** Who is signed in: a student with a document, or the provider it was sent to. */
@@ -23,6 +23,7 @@ export interface ScreenCase {
 }
 
 export const DOCUMENT_TITLE = 'Essay draft';
+const ACCEPTED_TITLE = 'Lab report';
 
 interface Scene {
   student: Session;
@@ -32,8 +33,8 @@ interface Scene {
 let scene: Promise<Scene> | undefined;
 
 /**
- * One provider with full details and one student who sent it a document, made once per test
- * worker: every signed-in screen then has something to list.
+ * One provider with full details and one student who sent it two documents, one of them
+ * accepted, made once per test worker: every signed-in screen then has something to list.
  */
 export function sceneAccounts(): Promise<Scene> {
   scene ??= (async () => {
@@ -47,6 +48,11 @@ export function sceneAccounts(): Promise<Scene> {
     });
     const student = await createVerifiedUser('Campus Reader');
     await upload(student, provider, { title: DOCUMENT_TITLE, bytes: await makePdf('Essay') });
+    const done = await upload(student, provider, {
+      title: ACCEPTED_TITLE,
+      bytes: await makePdf('Lab report'),
+    });
+    await accept(provider, done._id);
     return { student, provider };
   })();
   return scene;
@@ -82,13 +88,14 @@ function withDialog(opener: (page: Page) => Promise<void>, title: string) {
 }
 
 const homeReady = async (page: Page) => {
-  await expect(page.getByTestId('document-card').filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByTestId('document-card').filter({ visible: true })).toHaveCount(2);
 };
 const discoverReady = async (page: Page) => {
   await expect(page.getByTestId('provider-card').filter({ visible: true }).first()).toBeVisible();
 };
 const dashboardReady = async (page: Page) => {
   await expect(shown(page, 'group', DOCUMENT_TITLE)).toBeVisible();
+  await expect(shown(page, 'group', ACCEPTED_TITLE).getByRole('button')).toHaveCount(2);
 };
 const accessViewReady = async (page: Page) => {
   await expect(shown(page, 'heading', 'Access Denied')).toBeVisible();

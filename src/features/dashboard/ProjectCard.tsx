@@ -1,19 +1,13 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
+import { StatusChip } from '@/components/StatusChip';
 import { currentTheme } from '@/hooks/currentTheme';
 import type { Project } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
-import { cardActions, statusLabel, statusTone, type StatusTone } from './projects';
-
-// White text stays readable on these shades of green, yellow and red.
-const CHIP_COLOURS: Record<StatusTone, string> = {
-  accepted: '#15803d',
-  pending: '#a16207',
-  other: '#b91c1c',
-};
+import { cardActions } from './projects';
 
 export interface ProjectCardProps {
   project: Project;
@@ -117,11 +111,7 @@ export function ProjectCard({
           <Text numberOfLines={1} style={[styles.detail, detail]}>
             Status:
           </Text>
-          <View style={[styles.chip, { backgroundColor: CHIP_COLOURS[statusTone(status)] }]}>
-            <Text numberOfLines={1} style={styles.chipText}>
-              {statusLabel(status)}
-            </Text>
-          </View>
+          <StatusChip status={status} small />
         </View>
         {discount > 0 ? (
           <Text numberOfLines={1} style={[styles.detail, detail]}>
@@ -189,8 +179,6 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   detail: { fontSize: 14 },
   statusPart: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, flexShrink: 1 },
-  chipText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

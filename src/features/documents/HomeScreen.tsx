@@ -17,6 +17,7 @@ import { Card } from '@/components/Card';
 import { failureMessage } from '@/components/failureMessage';
 import { confirmDialog, Modal, okDialog } from '@/components/Modal';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
+import { StatusChip } from '@/components/StatusChip';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
@@ -35,8 +36,6 @@ import {
   greeting,
   pagesText,
   priceTexts,
-  statusColor,
-  statusLabel,
 } from './documentText';
 
 export function HomeScreen() {
@@ -155,11 +154,7 @@ export function HomeScreen() {
           <Text numberOfLines={1} style={[styles.detail, text]}>
             Status:
           </Text>
-          <View style={[styles.chip, { backgroundColor: statusColor(item.status) }]}>
-            <Text numberOfLines={1} style={styles.chipText}>
-              {statusLabel(item.status)}
-            </Text>
-          </View>
+          <StatusChip status={item.status} />
         </View>
         <Pressable
           accessibilityRole="button"
@@ -327,8 +322,6 @@ const styles = StyleSheet.create({
   detail: { fontSize: 14 },
   price: { fontSize: 15, fontWeight: '600' },
   statusLine: { justifyContent: 'flex-start' },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, flexShrink: 1 },
-  chipText: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
   deleteButton: {
     alignSelf: 'flex-start',
     marginTop: 6,
