@@ -2,7 +2,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
-import { openScreen, SCREENS } from './support/screens';
+import { openScreen, SCREENS, signInAs } from './support/screens';
 
 /**
  * Colour pairs below the contrast minimum that the palettes or the fixed looks themselves
@@ -25,6 +25,17 @@ const FIXED_LOW_CONTRAST = [
   { fg: '#5d5dec', bg: '#020b1f', ratio: 3.96 },
   // Dark: the fixed primary of the terms line, which keeps one colour in both schemes.
   { fg: '#444ebb', bg: '#000914', ratio: 2.91 },
+  // Light: a provider card's rating, text token rating-star (one gold in both schemes) on the
+  // background token card.
+  { fg: '#ffd700', bg: '#ffffff', ratio: 1.4 },
+  // Light: "Accept" on the dashboard, text token on-button-accept on the background token
+  // button-accept.
+  { fg: '#ffffff', bg: '#28a745', ratio: 3.13 },
+  // Light: "Download" on the dashboard, text token on-button-download on the background token
+  // button-download.
+  { fg: '#ffffff', bg: '#007bff', ratio: 3.97 },
+  // Dark: text token primary on the background token card (the editor's field labels).
+  { fg: '#5d5dec', bg: '#1a1a2e', ratio: 3.44 },
 ];
 
 interface ContrastData {
@@ -79,7 +90,7 @@ test('the tab bar is the navigation landmark; the profile tab is read with its p
 }) => {
   await openScreen(
     page,
-    SCREENS.find((screen) => screen.signedIn)!,
+    SCREENS.find((screen) => screen.as === 'student')!,
   );
   const bar = page.getByRole('navigation', { name: 'Main' });
   await expect(bar.getByRole('tab')).toHaveCount(4);
@@ -88,6 +99,28 @@ test('the tab bar is the navigation landmark; the profile tab is read with its p
   await expect(profile).toBeVisible();
   await profile.click();
   await expect(profile).toContainText('Campus');
+});
+
+test('the browser tab follows the screen in front, through the tabs and the screens above them', async ({
+  page,
+}) => {
+  await signInAs(page, 'provider');
+  await page.goto('/');
+  await expect(page).toHaveTitle('Home · Quillbox');
+  const steps: [string, (page: Page) => ReturnType<Page['getByRole']>][] = [
+    ['Discover · Quillbox', (p) => p.getByRole('tab', { name: 'Discover' })],
+    ['Dashboard · Quillbox', (p) => p.getByRole('tab', { name: 'Dashboard' })],
+    ['Profile · Quillbox', (p) => p.getByRole('tab', { name: /^Profile, / })],
+    ['Edit Profile · Quillbox', (p) => p.getByRole('button', { name: 'Edit Provider Profile' })],
+    ['Profile · Quillbox', (p) => p.getByRole('button', { name: 'Back' })],
+    ['Home · Quillbox', (p) => p.getByRole('tab', { name: 'Home' })],
+    ['Upload Document · Quillbox', (p) => p.getByRole('button', { name: 'Submit New Document' })],
+    ['Home · Quillbox', (p) => p.getByRole('button', { name: 'Back' })],
+  ];
+  for (const [title, control] of steps) {
+    await control(page).filter({ visible: true }).click();
+    await expect(page, `after ${title}`).toHaveTitle(title);
+  }
 });
 
 const visibleField = (page: Page, name: string) =>

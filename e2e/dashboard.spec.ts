@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import { expect, type Page, type Request, test } from '@playwright/test';
 
-import { storeSignIn, tab } from './support/app';
+import { storedFile, storeSignIn, tab } from './support/app';
 import { createVerifiedUser } from './support/backend';
-import { createProvider, makePdf, upload } from './support/projects';
+import { makePdf, upload } from './support/projects';
+import { createProvider } from './support/providers';
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
@@ -16,20 +17,6 @@ const card = (page: Page, title: string) =>
   page.getByRole('group', { name: title, exact: true }).filter({ visible: true });
 
 const FILE_NAME = 'ada_obi-eze_csc_19_045.pdf';
-
-/** The bytes stored at Quillbox/{name} in the app's private file system, or null. */
-function storedFile(page: Page, name: string) {
-  return page.evaluate(async (fileName) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle('Quillbox');
-      const file = await (await folder.getFileHandle(fileName)).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    } catch {
-      return null;
-    }
-  }, name);
-}
 
 async function signIn(page: Page, email: string, password: string) {
   await page.goto('/');

@@ -4,6 +4,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { storedEntry, storeSignIn, tab } from './support/app';
 import { createVerifiedUser } from './support/backend';
+import { type Account, DOCUMENT_TITLE, signInAs } from './support/screens';
 
 const alertDialog = (page: Page) => page.getByRole('alertdialog').filter({ visible: true });
 const field = (page: Page, placeholder: string) =>
@@ -63,7 +64,9 @@ test('Space ticks and unticks the terms box', async ({ page }) => {
 interface DialogCase {
   name: string;
   path: string;
-  signedIn?: boolean;
+  as?: Account;
+  /** The tab to select first; a tab's own address opens the tab the gate restores. */
+  tab?: string | RegExp;
   /** The dialog's role: "alertdialog" for the browser's alert, "dialog" for the message dialog. */
   role: 'alertdialog' | 'dialog';
   /** The control that opens the dialog; it must have the focus again once the dialog is gone. */
@@ -83,14 +86,57 @@ const DIALOGS: DialogCase[] = [
     title: 'Google Sign-in Failed',
     buttons: ['OK'],
   },
+  {
+    name: "Home's delete confirmation",
+    path: '/',
+    as: 'student',
+    opener: (page) => page.getByRole('button', { name: `Delete ${DOCUMENT_TITLE}`, exact: true }),
+    role: 'dialog',
+    title: 'Confirm Delete',
+    buttons: ['Cancel', 'Delete'],
+  },
+  {
+    name: "the Dashboard's delete confirmation",
+    path: '/',
+    as: 'provider',
+    tab: 'Dashboard',
+    opener: (page) =>
+      page
+        .getByRole('group', { name: DOCUMENT_TITLE, exact: true })
+        .filter({ visible: true })
+        .getByRole('button', { name: 'Delete', exact: true }),
+    role: 'dialog',
+    title: 'Confirm Delete',
+    buttons: ['Cancel', 'Delete'],
+  },
+  {
+    name: "the Profile's sign-out confirmation",
+    path: '/',
+    as: 'student',
+    tab: /^Profile, /,
+    opener: (page) => page.getByRole('button', { name: 'Sign Out', exact: true }),
+    role: 'dialog',
+    title: 'Sign Out',
+    buttons: ['Cancel', 'Sign Out'],
+  },
+  {
+    name: "document submission's empty-search message",
+    path: '/screens/upload-document',
+    as: 'student',
+    opener: (page) => page.getByRole('button', { name: 'Search Provider', exact: true }),
+    role: 'dialog',
+    title: 'Search Empty',
+    buttons: ['OK'],
+  },
 ];
 
 for (const dialog of DIALOGS) {
   test(`${dialog.name} takes the focus, keeps Tab inside, closes on Escape and gives the focus back`, async ({
     page,
   }) => {
-    if (dialog.signedIn) await storeSignIn(page, await createVerifiedUser('Grace Hopper'));
+    if (dialog.as) await signInAs(page, dialog.as);
     await page.goto(dialog.path);
+    if (dialog.tab) await page.getByRole('tab', { name: dialog.tab }).click();
     const opener = dialog.opener(page).filter({ visible: true });
     await opener.focus();
     await page.keyboard.press('Enter');

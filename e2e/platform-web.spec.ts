@@ -4,6 +4,7 @@ import fs from 'node:fs';
 
 import { expect, type Page, test } from '@playwright/test';
 
+import { storedFile } from './support/app';
 import { type PlatformPage, servePlatformPage } from './support/platformPage';
 
 let host: PlatformPage;
@@ -45,20 +46,6 @@ function download(page: Page, filePath: string, target = TARGET) {
   );
 }
 
-/** The bytes stored at Quillbox/{name} in the page's private file system, or null. */
-function stored(page: Page, name: string) {
-  return page.evaluate(async (fileName) => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const folder = await root.getDirectoryHandle('Quillbox');
-      const file = await (await folder.getFileHandle(fileName)).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    } catch {
-      return null;
-    }
-  }, name);
-}
-
 const NAME = 'ada_obi-eze_csc_19_045.pdf';
 
 test.describe('file system', () => {
@@ -72,7 +59,7 @@ test.describe('file system', () => {
     expect(failure).toBeNull();
     expect(directory).toBe('opfs:/');
     expect(record).toEqual({ uri: TARGET });
-    expect(await stored(page, NAME)).toEqual(Array.from(BYTES));
+    expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.every((report) => report.bytesExpected === BYTES.length)).toBe(true);
     expect(progress.at(-1)).toEqual({ bytesWritten: BYTES.length, bytesExpected: BYTES.length });
@@ -91,7 +78,7 @@ test.describe('file system', () => {
     expect(failure).toBeNull();
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((report) => report.bytesExpected === -1)).toBe(true);
-    expect(await stored(page, NAME)).toEqual(Array.from(BYTES));
+    expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
   });
 
   test('keeps nothing of a 404 or a broken transfer, and keeps an earlier good file', async ({
@@ -105,16 +92,16 @@ test.describe('file system', () => {
     const missing = await download(page, '/files/gone.pdf');
     expect(missing.failure).toContain('404');
     expect(missing.record).toBeNull();
-    expect(await stored(page, NAME)).toBeNull();
+    expect(await storedFile(page, NAME)).toBeNull();
 
     const broken = await download(page, '/files/broken.pdf');
     expect(broken.failure).not.toBeNull();
-    expect(await stored(page, NAME)).toBeNull();
+    expect(await storedFile(page, NAME)).toBeNull();
 
     expect((await download(page, '/files/good.pdf')).failure).toBeNull();
     expect((await download(page, '/files/gone.pdf')).failure).toContain('404');
     expect((await download(page, '/files/broken.pdf')).failure).not.toBeNull();
-    expect(await stored(page, NAME)).toEqual(Array.from(BYTES));
+    expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
   });
 
   test('tells folders and files that exist from those that do not', async ({ page }) => {
@@ -156,7 +143,7 @@ test.describe('hand-off', () => {
     expect(saved.suggestedFilename()).toBe(NAME);
     expect(Array.from(fs.readFileSync(await saved.path()))).toEqual(Array.from(BYTES));
     // The file also stays in the app's folder.
-    expect(await stored(page, NAME)).toEqual(Array.from(BYTES));
+    expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
   });
 
   test('sharing falls back to the browser download where there is no Web Share', async ({

@@ -35,7 +35,7 @@ test('a provider changes the location and adds a rate, and sees them after a ref
 }) => {
   const session = await createProvider('Campus Print', providerDetails);
   await storeSignIn(page, session);
-  await openEditor(page, 'Campus');
+  await openEditor(page, 'Profile, Campus');
 
   await field(page, 'Printing Location').fill('Science Block, Room 4');
   // The small rate form by keyboard alone: Enter moves on, and in the last field adds.
@@ -85,7 +85,7 @@ test('saving an untouched form sends nothing and says so', async ({ page }) => {
   page.on('request', (request) => {
     if (request.url().includes('/api/users/update-profile')) updates.push(request.method());
   });
-  await openEditor(page, 'Quick');
+  await openEditor(page, 'Profile, Quick');
 
   // Enter moves from field to field, and in the last one submits, as the button does.
   await field(page, 'Printing Cost (per page)').focus();
@@ -100,11 +100,33 @@ test('saving an untouched form sends nothing and says so', async ({ page }) => {
   expect(updates).toEqual([]);
 });
 
+test('Shift+Enter breaks a line of the additional information; Enter there saves', async ({
+  page,
+}) => {
+  const session = await createProvider('Line Print', providerDetails);
+  await storeSignIn(page, session);
+  await openEditor(page, 'Profile, Line');
+
+  const info = field(page, 'Additional Information');
+  await info.fill('Binding while you wait.');
+  await info.press('End');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('Open late in exam weeks.');
+  await expect(info).toHaveValue('Binding while you wait.\nOpen late in exam weeks.');
+  await expect(info).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(visible(page, 'Profile updated successfully')).toBeVisible();
+  expect(await currentUser(session.token)).toMatchObject({
+    additionalInfo: 'Binding while you wait.\nOpen late in exam weeks.',
+  });
+});
+
 test("a student's profile shows the role User and no provider section", async ({ page }) => {
   const session = await createVerifiedUser('Grace Hopper');
   await storeSignIn(page, session);
   await page.goto('/');
-  await tab(page, 'Grace').click();
+  await tab(page, 'Profile, Grace').click();
 
   await expect(visible(page, 'Account Details')).toBeVisible();
   await expect(page.getByTestId('role-badge').filter({ visible: true })).toHaveText('User');
@@ -119,7 +141,7 @@ test('Privacy Policy opens the policy page in a new tab', async ({ page, context
   const session = await createVerifiedUser('Alan Turing');
   await storeSignIn(page, session);
   await page.goto('/');
-  await tab(page, 'Alan').click();
+  await tab(page, 'Profile, Alan').click();
 
   const opened = context.waitForEvent('page');
   await button(page, 'Privacy Policy').click();
@@ -137,7 +159,7 @@ test('Sign Out asks first; confirmed, it opens sign-in and back does not return 
   const session = await createVerifiedUser('Ada Lovelace');
   await storeSignIn(page, session);
   await page.goto('/');
-  await tab(page, 'Ada').click();
+  await tab(page, 'Profile, Ada').click();
 
   await button(page, 'Sign Out').click();
   await expect(visible(page, 'Are you sure you want to sign out?')).toBeVisible();

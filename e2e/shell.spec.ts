@@ -148,6 +148,7 @@ test('on a notched phone the tab bar grows by the home indicator and its tabs st
   expect(bar).toEqual({ top: 0, bottom, height: 70 + bottom });
   const tabs = (await page.getByRole('tablist').boundingBox())!;
   expect(tabs.y + tabs.height).toBeLessThanOrEqual(NOTCHED_PHONE.viewport.height - bottom);
-  const screenTop = await paddingOf(page, '[role="main"]');
-  expect(screenTop.top).toBe(24 + top);
+  // Home's coloured header reaches under the status bar; its content starts below it.
+  const headerTop = await paddingOf(page, '[data-testid="home-header"]');
+  expect(headerTop.top).toBe(20 + top);
 });

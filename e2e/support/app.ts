@@ -43,3 +43,17 @@ export function storedEntry(page: Page, key: string): Promise<string | null> {
 export function tab(page: Page, name: string) {
   return page.getByRole('tab', { name, exact: true });
 }
+
+/** The bytes stored at Quillbox/{name} in the page's private file system, or null. */
+export function storedFile(page: Page, name: string): Promise<number[] | null> {
+  return page.evaluate(async (fileName) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('Quillbox');
+      const file = await (await folder.getFileHandle(fileName)).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  }, name);
+}

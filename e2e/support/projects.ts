@@ -1,27 +1,7 @@
-// Prepares dashboard scenes through the backend: a provider account and students' uploads.
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
+// Students' uploads for the dashboard scenes, sent through the backend's own upload call.
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
-import { createVerifiedUser, type Session } from './backend';
-
-/**
- * A verified account with provider rights. The public API opens student accounts only, so the
- * right is granted in the test backend's own database.
- */
-export async function createProvider(name: string): Promise<Session> {
-  const session = await createVerifiedUser(name);
-  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'quillbox.db'));
-  try {
-    db.prepare('UPDATE users SET is_admin = 1, printing_cost = 10 WHERE id = ?').run(
-      session.user._id,
-    );
-  } finally {
-    db.close();
-  }
-  return { ...session, user: { ...session.user, isAdmin: true } };
-}
+import type { Session } from './backend';
 
 /** A real one-page PDF holding the text. */
 export async function makePdf(text: string): Promise<Uint8Array> {
@@ -70,4 +50,13 @@ export async function upload(
     throw new Error(`Upload failed: ${response.status} ${body.message}`);
   }
   return body.project;
+}
+
+/** Accepts the project as its provider, as the dashboard's "Accept" does. */
+export async function accept(provider: Session, projectId: string): Promise<void> {
+  const response = await fetch(
+    `${process.env.E2E_BACKEND_URL}/api/projects/accept/${encodeURIComponent(projectId)}`,
+    { method: 'PUT', headers: { Authorization: `Bearer ${provider.token}` } },
+  );
+  if (!response.ok) throw new Error(`Accept failed: ${response.status}`);
 }

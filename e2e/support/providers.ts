@@ -14,8 +14,14 @@ function withStore<T>(work: (store: Store, db: ReturnType<typeof openDatabase>) 
   }
 }
 
-/** A verified account with provider rights, its document token and the given details. */
-export async function createProvider(name: string, details: ProviderDetails): Promise<Session> {
+/**
+ * A verified account with provider rights, its document token and the given details (a cost of
+ * 10 a page unless told otherwise). The sign-in returned already knows the account's rights.
+ */
+export async function createProvider(
+  name: string,
+  details: ProviderDetails = { printingCost: 10 },
+): Promise<Session> {
   const session = await createVerifiedUser(name);
   withStore((store, db) => {
     const row = store.userByEmail(session.email);
@@ -26,7 +32,7 @@ export async function createProvider(name: string, details: ProviderDetails): Pr
     );
     store.updateProviderDetails(row, details);
   });
-  return session;
+  return { ...session, user: { ...session.user, isAdmin: true } };
 }
 
 /** The account as the backend now holds it, read through its own status call. */

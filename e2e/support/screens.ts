@@ -1,24 +1,118 @@
 // Every screen the app has, and how a browser test reaches it. The accessibility checks run
-// over this table; a new screen is one more row.
+// over this table; a new screen is one more row, and a screen's message dialog one more.
 import { expect, type Page } from '@playwright/test';
 
 import { storeSignIn } from './app';
 import { createVerifiedUser, type Session } from './backend';
+import { accept, makePdf, upload } from './projects';
+import { createProvider } from './providers';
+
+/** Who is signed in: a student with a document, or the provider it was sent to. */
+export type Account = 'student' | 'provider';
 
 export interface ScreenCase {
   name: string;
   /** The address to open. */
   path: string;
-  /** Whether the screen needs a signed-in user. */
-  signedIn?: boolean;
+  /** The account signed in, if the screen needs one. */
+  as?: Account;
   /** The browser tab's title the screen gives. */
   title: string;
   /** Brings the screen into the state to check, once it is open. */
   prepare?: (page: Page) => Promise<void>;
 }
 
+export const DOCUMENT_TITLE = 'Essay draft';
+const ACCEPTED_TITLE = 'Lab report';
+
+interface Scene {
+  student: Session;
+  provider: Session;
+}
+
+let scene: Promise<Scene> | undefined;
+
+/**
+ * One provider with full details and one student who sent it two documents, one of them
+ * accepted, made once per test worker: every signed-in screen then has something to list.
+ */
+export function sceneAccounts(): Promise<Scene> {
+  scene ??= (async () => {
+    const provider = await createProvider('Campus Print Hub', {
+      printingCost: 10,
+      printingLocation: 'Main Library, Ground Floor',
+      openingHours: '8 AM - 6 PM',
+      supportContact: '+234 801 234 5678',
+      additionalInfo: 'Binding while you wait.',
+      discountRates: [{ minPages: 100, maxPages: 500, discount: 10 }],
+    });
+    const student = await createVerifiedUser('Campus Reader');
+    await upload(student, provider, { title: DOCUMENT_TITLE, bytes: await makePdf('Essay') });
+    const done = await upload(student, provider, {
+      title: ACCEPTED_TITLE,
+      bytes: await makePdf('Lab report'),
+    });
+    await accept(provider, done._id);
+    return { student, provider };
+  })();
+  return scene;
+}
+
+/** Stores the account's sign-in before the app loads. */
+export async function signInAs(page: Page, as: Account): Promise<Session> {
+  const session = (await sceneAccounts())[as];
+  await storeSignIn(page, session);
+  return session;
+}
+
 const visible = (page: Page, placeholder: string) =>
   page.getByPlaceholder(placeholder).filter({ visible: true });
+const shown = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) =>
+  page.getByRole(role, { name, exact: true }).filter({ visible: true });
+
+/** Selects a tab of the tab bar and waits for its screen to show what proves it loaded. */
+function onTab(tab: string | RegExp, ready: (page: Page) => Promise<void>) {
+  return async (page: Page) => {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await ready(page);
+  };
+}
+
+/** Opens the screen's message dialog by its control and waits for it. */
+function withDialog(opener: (page: Page) => Promise<void>, title: string) {
+  return async (page: Page) => {
+    await opener(page);
+    await expect(shown(page, 'dialog', title)).toBeVisible();
+  };
+}
+
+const homeReady = async (page: Page) => {
+  await expect(page.getByTestId('document-card').filter({ visible: true })).toHaveCount(2);
+};
+const discoverReady = async (page: Page) => {
+  await expect(page.getByTestId('provider-card').filter({ visible: true }).first()).toBeVisible();
+};
+const dashboardReady = async (page: Page) => {
+  await expect(shown(page, 'group', DOCUMENT_TITLE)).toBeVisible();
+  await expect(shown(page, 'group', ACCEPTED_TITLE).getByRole('button')).toHaveCount(2);
+};
+const accessViewReady = async (page: Page) => {
+  await expect(shown(page, 'heading', 'Access Denied')).toBeVisible();
+};
+const profileReady = (name: string) => async (page: Page) => {
+  await expect(shown(page, 'heading', name)).toBeVisible();
+};
+const uploadReady = async (page: Page) => {
+  await expect(shown(page, 'heading', 'Upload Document')).toBeVisible();
+};
+const editorReady = async (page: Page) => {
+  await expect(page.getByLabel('Printing Location', { exact: true })).toHaveValue(
+    'Main Library, Ground Floor',
+  );
+};
+
+const PROFILE_TAB = /^Profile, /;
 
 export const SCREENS: ScreenCase[] = [
   { name: 'sign-in', path: '/auth/login', title: 'Sign In · Quillbox' },
@@ -65,45 +159,113 @@ export const SCREENS: ScreenCase[] = [
       await expect(page.getByText('Verification code must be 6 digits')).toBeVisible();
     },
   },
-  ...(
-    [
-      ['Home', 'Home'],
-      ['Discover', 'Discover'],
-      ['Dashboard', 'Dashboard'],
-      [/^Profile, /, 'Profile'],
-    ] as const
-  ).map(([tab, title]): ScreenCase => ({
-    name: `the ${title} tab`,
+  {
+    name: 'Home with a document',
     path: '/',
-    signedIn: true,
-    title: `${title} · Quillbox`,
-    prepare: async (page) => {
-      await page.getByRole('tab', { name: tab }).click();
-      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
-    },
-  })),
+    as: 'student',
+    title: 'Home · Quillbox',
+    prepare: onTab('Home', homeReady),
+  },
+  {
+    name: "Home's delete confirmation",
+    path: '/',
+    as: 'student',
+    title: 'Home · Quillbox',
+    prepare: withDialog(async (page) => {
+      await homeReady(page);
+      await shown(page, 'button', `Delete ${DOCUMENT_TITLE}`).click();
+    }, 'Confirm Delete'),
+  },
+  {
+    name: 'Discover with providers',
+    path: '/',
+    as: 'student',
+    title: 'Discover · Quillbox',
+    prepare: onTab('Discover', discoverReady),
+  },
+  {
+    name: 'the Dashboard with a project',
+    path: '/',
+    as: 'provider',
+    title: 'Dashboard · Quillbox',
+    prepare: onTab('Dashboard', dashboardReady),
+  },
+  {
+    name: "the Dashboard's delete confirmation",
+    path: '/',
+    as: 'provider',
+    title: 'Dashboard · Quillbox',
+    prepare: withDialog(
+      onTab('Dashboard', async (page) => {
+        await dashboardReady(page);
+        await shown(page, 'group', DOCUMENT_TITLE).getByRole('button', { name: 'Delete' }).click();
+      }),
+      'Confirm Delete',
+    ),
+  },
+  {
+    name: "the Dashboard's access view for a student",
+    path: '/',
+    as: 'student',
+    title: 'Dashboard · Quillbox',
+    prepare: onTab('Dashboard', accessViewReady),
+  },
+  {
+    name: "a student's Profile",
+    path: '/',
+    as: 'student',
+    title: 'Profile · Quillbox',
+    prepare: onTab(PROFILE_TAB, profileReady('Campus Reader')),
+  },
+  {
+    name: "a provider's Profile",
+    path: '/',
+    as: 'provider',
+    title: 'Profile · Quillbox',
+    prepare: onTab(PROFILE_TAB, profileReady('Campus Print Hub')),
+  },
+  {
+    name: "the Profile's sign-out confirmation",
+    path: '/',
+    as: 'student',
+    title: 'Profile · Quillbox',
+    prepare: withDialog(
+      onTab(PROFILE_TAB, async (page) => {
+        await profileReady('Campus Reader')(page);
+        await shown(page, 'button', 'Sign Out').click();
+      }),
+      'Sign Out',
+    ),
+  },
   {
     name: 'document submission',
     path: '/screens/upload-document',
-    signedIn: true,
+    as: 'student',
     title: 'Upload Document · Quillbox',
+    prepare: uploadReady,
   },
   {
-    name: 'provider profile editor',
+    name: "document submission's empty-search message",
+    path: '/screens/upload-document',
+    as: 'student',
+    title: 'Upload Document · Quillbox',
+    prepare: withDialog(async (page) => {
+      await uploadReady(page);
+      await shown(page, 'button', 'Search Provider').click();
+    }, 'Search Empty'),
+  },
+  {
+    name: 'the provider profile editor',
     path: '/screens/EditProfile',
-    signedIn: true,
+    as: 'provider',
     title: 'Edit Profile · Quillbox',
+    prepare: editorReady,
   },
 ];
 
-let session: Promise<Session> | undefined;
-
 /** Opens a screen of the table, signed in when it needs it, and waits for its main area. */
 export async function openScreen(page: Page, screen: ScreenCase): Promise<void> {
-  if (screen.signedIn) {
-    session ??= createVerifiedUser('Campus Reader');
-    await storeSignIn(page, await session);
-  }
+  if (screen.as) await signInAs(page, screen.as);
   await page.goto(screen.path);
   await expect(page.getByRole('main').filter({ visible: true })).toHaveCount(1);
   await screen.prepare?.(page);

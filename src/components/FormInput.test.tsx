@@ -79,15 +79,35 @@ describe('FormInput', () => {
   });
 
   test.each([
-    [false, 'submits', undefined],
-    [true, 'starts a new line', 'newline'],
-  ])('with multiline %s the return key %s', (multiline, _does, behaviour) => {
-    const onSubmitEditing = jest.fn();
-    render(<Owner multiline={multiline} onSubmitEditing={onSubmitEditing} returnKeyType="done" />);
-    // The field itself, not the owner's props: only a one-line field hands the key on.
-    const handler = field().props.onSubmitEditing as (() => void) | undefined;
-    handler?.();
-    expect(onSubmitEditing).toHaveBeenCalledTimes(multiline ? 0 : 1);
-    expect(field().props.submitBehavior).toBe(behaviour);
+    [false, false, 'submits', undefined, 1],
+    [true, false, 'starts a new line', 'newline', 0],
+    // The last field of a form: the chain's keys reach it, Shift+Enter breaks a line.
+    [true, true, 'submits', 'blurAndSubmit', 1],
+  ])(
+    'with multiline %s and submitsOnReturn %s the return key %s',
+    (multiline, submitsOnReturn, _does, behaviour, calls) => {
+      const onSubmitEditing = jest.fn();
+      render(
+        <Owner
+          multiline={multiline}
+          submitsOnReturn={submitsOnReturn}
+          onSubmitEditing={onSubmitEditing}
+          returnKeyType="done"
+          {...(submitsOnReturn ? { submitBehavior: 'blurAndSubmit', blurOnSubmit: true } : {})}
+        />,
+      );
+      // The field itself, not the owner's props: only a field that ends a form hands the key on.
+      const handler = field().props.onSubmitEditing as (() => void) | undefined;
+      handler?.();
+      expect(onSubmitEditing).toHaveBeenCalledTimes(calls);
+      expect(field().props.submitBehavior).toBe(behaviour);
+      expect(field().props.returnKeyType).toBe(multiline && !submitsOnReturn ? 'default' : 'done');
+    },
+  );
+
+  it('compact draws a smaller label and a narrower field', () => {
+    render(<Owner compact />);
+    expect(screen.getByText('Additional Information')).toHaveStyle({ fontSize: 13 });
+    expect(field()).toHaveStyle({ paddingHorizontal: 8 });
   });
 });

@@ -25,6 +25,13 @@ export interface FormInputProps extends FieldExtras {
   multiline?: boolean;
   numberOfLines?: number;
   maxLength?: number;
+  /**
+   * A field of several lines that ends its form: the return key submits, as in a one-line
+   * field (Shift+Enter still breaks a line in the browser). Otherwise it starts a new line.
+   */
+  submitsOnReturn?: boolean;
+  /** A narrow field with a smaller label, for fields that stand side by side. */
+  compact?: boolean;
 }
 
 export function FormInput({
@@ -39,6 +46,8 @@ export function FormInput({
   multiline = false,
   numberOfLines,
   maxLength,
+  submitsOnReturn = false,
+  compact = false,
   ...extras
 }: FormInputProps) {
   const theme = currentTheme();
@@ -48,8 +57,15 @@ export function FormInput({
   const hasError = !!error;
 
   return (
-    <View style={fieldStyles.container}>
-      <Text style={[styles.label, resolveClassNames(themed.text.primary)]}>{label}</Text>
+    <View style={[fieldStyles.container, compact && styles.compact]}>
+      <Text
+        style={[
+          compact ? styles.compactLabel : styles.label,
+          resolveClassNames(themed.text.primary),
+        ]}
+      >
+        {label}
+      </Text>
       <TextInput
         accessibilityLabel={label}
         value={value}
@@ -66,8 +82,8 @@ export function FormInput({
         numberOfLines={multiline ? (numberOfLines ?? 1) : 1}
         maxLength={maxLength}
         {...extras}
-        // Enter in a field of several lines starts a new line; it never submits.
-        {...(multiline ? multilineKeys : {})}
+        // Enter in a field of several lines starts a new line unless the field ends the form.
+        {...(multiline && !submitsOnReturn ? multilineKeys : {})}
         {...fieldErrorProps(error, errorId)}
         {...focusHandlers}
         style={[
@@ -76,6 +92,7 @@ export function FormInput({
           fieldLook(theme, hasError, focused),
           multiline ? styles.multiline : styles.singleLine,
           disabled && fieldStyles.disabled,
+          compact && styles.compactField,
         ]}
       />
       <FieldError id={errorId} error={error} />
@@ -85,6 +102,9 @@ export function FormInput({
 
 const styles = StyleSheet.create({
   label: { fontSize: 18, fontWeight: '500', marginBottom: 6 },
+  compactLabel: { fontSize: 13, fontWeight: '500', marginBottom: 4 },
+  compact: { flex: 1, width: undefined, minWidth: 0, marginBottom: 0 },
+  compactField: { paddingHorizontal: 8 },
   multiline: { minHeight: 100, textAlignVertical: 'top' },
   singleLine: { textAlignVertical: 'center' },
 });

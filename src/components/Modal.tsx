@@ -31,6 +31,33 @@ export const emptyDialog: DialogSpec = Object.freeze({
   buttons: defaultDialogButtons as DialogButton[],
 });
 
+/** A message with one "OK" button: "danger" for a failure, "primary" otherwise. */
+export function okDialog(
+  title: string,
+  message: string,
+  variant: DialogVariant = 'primary',
+  onPress: () => unknown = () => {},
+): DialogSpec {
+  return { title, message, buttons: [{ text: 'OK', variant, onPress }] };
+}
+
+/** A question with "Cancel" and a red button that does what was asked. */
+export function confirmDialog(
+  title: string,
+  message: string,
+  confirm: string,
+  onConfirm: () => unknown,
+): DialogSpec {
+  return {
+    title,
+    message,
+    buttons: [
+      { text: 'Cancel', variant: 'secondary', onPress: () => {} },
+      { text: confirm, variant: 'danger', onPress: onConfirm },
+    ],
+  };
+}
+
 export interface ModalProps extends DialogSpec {
   visible: boolean;
   onClose: () => void;

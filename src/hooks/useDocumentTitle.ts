@@ -1,7 +1,6 @@
 // Names the browser tab after the screen in front: "{title} · Quillbox", from the `title`
 // option that each layout gives its screens. The router's own title handling is off, so this
-// follows the navigation state instead. Any number of mounted users write the same text, so
-// each layout that frames screens may call it.
+// follows the navigation state instead. The start-up gate calls it once; it stays mounted.
 import { useNavigationContainerRef } from 'expo-router';
 import { useEffect } from 'react';
 

@@ -13,7 +13,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { currentTheme } from '@/hooks/currentTheme';
-import { useDocumentTitle } from '@/hooks/useDocumentTitle';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
@@ -34,7 +33,6 @@ export function AuthScreenFrame({
 }) {
   const { themed } = currentTheme();
   const insets = useSafeAreaInsets();
-  useDocumentTitle();
   return (
     <KeyboardAvoidingView
       role="main"

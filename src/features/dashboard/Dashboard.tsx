@@ -1,5 +1,5 @@
 // The provider's dashboard: the projects that students assigned to them, a page at a time.
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,12 +13,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type DialogSpec, emptyDialog, Modal } from '@/components/Modal';
+import { failureMessage } from '@/components/failureMessage';
+import { confirmDialog, Modal, okDialog } from '@/components/Modal';
 import { Pagination } from '@/components/Pagination';
-import { RefreshButton } from '@/components/RefreshButton';
+import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { ProviderSignupUrl } from '@/config';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { openUrl } from '@/platform/urlOpener';
 import { dashboardService } from '@/services/dashboardService';
 import { hasProviderRights, type Project } from '@/types';
@@ -30,11 +32,6 @@ import { filterProjects } from './projects';
 import { useFileDownload } from './useFileDownload';
 
 const PAGE_SIZE = 10;
-
-function messageOf(failure: unknown): string | undefined {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
 
 function AccessView() {
   const { themed, colors } = currentTheme();
@@ -94,8 +91,7 @@ export function Dashboard() {
   const [totalPages, setTotalPages] = useState(1);
   const [searchText, setSearchText] = useState('');
   const [showNotice, setShowNotice] = useState(true);
-  const [dialogVisible, setDialogVisible] = useState(false);
-  const [dialogSpec, setDialogSpec] = useState<DialogSpec>(emptyDialog);
+  const dialog = useMessageDialog();
 
   // Reloads after an accept or delete use the page shown when they finish, not when they began.
   const currentPageRef = useRef(currentPage);
@@ -104,15 +100,7 @@ export function Dashboard() {
     currentPageRef.current = page;
   };
 
-  const showDialog = useCallback((spec: DialogSpec) => {
-    setDialogSpec(spec);
-    setDialogVisible(true);
-  }, []);
-  const hideDialog = useCallback(() => setDialogVisible(false), []);
-  const { handleDownload, downloadingTitles, isSavingFile } = useFileDownload({
-    show: showDialog,
-    hide: hideDialog,
-  });
+  const { handleDownload, downloadingTitles, isSavingFile } = useFileDownload(dialog);
 
   // Loads are not serialised: the last to finish decides the list.
   const fetchProjects = async (page: number = currentPageRef.current) => {
@@ -129,7 +117,7 @@ export function Dashboard() {
       setTotalPages(result?.pagination?.totalPages ?? 1);
       setErrorText('');
     } catch (failure) {
-      setErrorText(messageOf(failure) ?? 'Failed to fetch projects');
+      setErrorText(failureMessage(failure, 'Failed to fetch projects'));
     } finally {
       setLoadingProjects(false);
       setRefreshing(false);
@@ -155,60 +143,48 @@ export function Dashboard() {
     fetchProjects(page);
   };
 
-  const handleAcceptProject = async (id: string) => {
-    if (!token) return;
+  // Accept and delete each end in a dialog and a reload of the page shown by then.
+  const changeProject = async (change: () => Promise<unknown>, done: string, fallback: string) => {
     setLoadingProjects(true);
     try {
-      await dashboardService.acceptProject(id, token);
-      showDialog({
-        title: 'Success',
-        message: 'Project accepted successfully',
-        buttons: [{ text: 'OK', variant: 'primary', onPress: () => {} }],
-      });
+      await change();
+      dialog.show(okDialog('Success', done));
       await fetchProjects(currentPageRef.current);
     } catch (failure) {
-      showDialog({
-        title: 'Error',
-        message: messageOf(failure) ?? 'Failed to accept project',
-        buttons: [{ text: 'OK', variant: 'danger', onPress: () => {} }],
-      });
+      dialog.show(okDialog('Error', failureMessage(failure, fallback), 'danger'));
     } finally {
       setLoadingProjects(false);
     }
   };
 
-  const deleteProject = async (id: string) => {
-    hideDialog();
-    setLoadingProjects(true);
-    try {
-      await dashboardService.deleteProject(id, token);
-      showDialog({
-        title: 'Success',
-        message: 'Project deleted successfully',
-        buttons: [{ text: 'OK', variant: 'primary', onPress: () => {} }],
-      });
-      await fetchProjects(currentPageRef.current);
-    } catch (failure) {
-      showDialog({
-        title: 'Error',
-        message: messageOf(failure) ?? 'Failed to delete project',
-        buttons: [{ text: 'OK', variant: 'danger', onPress: () => {} }],
-      });
-    } finally {
-      setLoadingProjects(false);
-    }
+  const handleAcceptProject = async (id: string) => {
+    if (!token) return;
+    await changeProject(
+      () => dashboardService.acceptProject(id, token),
+      'Project accepted successfully',
+      'Failed to accept project',
+    );
+  };
+
+  const deleteProject = (id: string) => {
+    dialog.hide();
+    return changeProject(
+      () => dashboardService.deleteProject(id, token),
+      'Project deleted successfully',
+      'Failed to delete project',
+    );
   };
 
   const handleDeleteProject = (id: string) => {
     if (!token) return;
-    showDialog({
-      title: 'Confirm Delete',
-      message: 'Are you sure you want to delete this project?',
-      buttons: [
-        { text: 'Cancel', variant: 'secondary', onPress: () => {} },
-        { text: 'Delete', variant: 'danger', onPress: () => deleteProject(id) },
-      ],
-    });
+    dialog.show(
+      confirmDialog(
+        'Confirm Delete',
+        'Are you sure you want to delete this project?',
+        'Delete',
+        () => deleteProject(id),
+      ),
+    );
   };
 
   const onDownload = (project: Project) => {
@@ -242,18 +218,13 @@ export function Dashboard() {
   } else {
     body = (
       <>
-        <View
-          style={[
-            styles.header,
-            resolveClassNames(themed.bg.primary),
-            { paddingTop: insets.top + 12 },
-          ]}
-        >
-          <Text role="heading" style={styles.heading}>
-            Dashboard
-          </Text>
-          <RefreshButton onPress={onRefresh} refreshing={refreshing} />
-        </View>
+        <ScreenHeader gap={12} style={styles.header}>
+          <HeaderRow onRefresh={onRefresh} refreshing={refreshing} style={styles.headerRow}>
+            <Text role="heading" style={styles.heading}>
+              Dashboard
+            </Text>
+          </HeaderRow>
+        </ScreenHeader>
         <View style={styles.tools}>
           <TextInput
             value={searchText}
@@ -322,13 +293,7 @@ export function Dashboard() {
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
           keyboardShouldPersistTaps="handled"
         />
-        <Modal
-          visible={dialogVisible}
-          onClose={hideDialog}
-          title={dialogSpec.title}
-          message={dialogSpec.message}
-          buttons={dialogSpec.buttons}
-        />
+        <Modal {...dialog.props} />
       </>
     );
   }
@@ -344,14 +309,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: '#dc3545', fontSize: 16, textAlign: 'center' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingBottom: 12,
-    gap: 12,
-  },
+  header: { paddingHorizontal: 16, paddingBottom: 12 },
+  headerRow: { gap: 12 },
   heading: { color: '#ffffff', fontSize: 24, fontWeight: 'bold', flexShrink: 1 },
   tools: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
   search: {

@@ -1,18 +1,13 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '@/components/Card';
+import { StatusChip } from '@/components/StatusChip';
 import { currentTheme } from '@/hooks/currentTheme';
 import type { Project } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
-import { cardActions, statusLabel, statusTone, type StatusTone } from './projects';
-
-// White text stays readable on these shades of green, yellow and red.
-const CHIP_COLOURS: Record<StatusTone, string> = {
-  accepted: '#15803d',
-  pending: '#a16207',
-  other: '#b91c1c',
-};
+import { cardActions } from './projects';
 
 export interface ProjectCardProps {
   project: Project;
@@ -91,11 +86,7 @@ export function ProjectCard({
   );
 
   return (
-    <View
-      role="group"
-      aria-label={title}
-      style={[styles.card, resolveClassNames(`${themed.bg.card} ${themed.border.card}`)]}
-    >
+    <Card role="group" aria-label={title} style={styles.card}>
       <Text numberOfLines={1} style={[styles.title, resolveClassNames(themed.text.text)]}>
         {title}
       </Text>
@@ -120,11 +111,7 @@ export function ProjectCard({
           <Text numberOfLines={1} style={[styles.detail, detail]}>
             Status:
           </Text>
-          <View style={[styles.chip, { backgroundColor: CHIP_COLOURS[statusTone(status)] }]}>
-            <Text numberOfLines={1} style={styles.chipText}>
-              {statusLabel(status)}
-            </Text>
-          </View>
+          <StatusChip status={status} small />
         </View>
         {discount > 0 ? (
           <Text numberOfLines={1} style={[styles.detail, detail]}>
@@ -174,21 +161,17 @@ export function ProjectCard({
           </CardButton>
         </View>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 12,
-    gap: 6,
-  },
+  card: { padding: 14, marginBottom: 12, gap: 6 },
   title: { fontSize: 18, fontWeight: 'bold' },
+  // On a narrow phone the second item moves to a line of its own rather than being cut.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     gap: 8,
@@ -196,8 +179,6 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   detail: { fontSize: 14 },
   statusPart: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, flexShrink: 1 },
-  chipText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

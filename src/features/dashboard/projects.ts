@@ -15,19 +15,7 @@ export function filterProjects(projects: readonly Project[], searchText: string)
   );
 }
 
-/** "in review" → "In Review". */
-export function statusLabel(status: string): string {
-  return status
-    .split(' ')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-    .join(' ');
-}
-
-export type StatusTone = 'accepted' | 'pending' | 'other';
-
-export function statusTone(status: string | undefined): StatusTone {
-  return status === 'accepted' || status === 'pending' ? status : 'other';
-}
+export { statusLabel, statusTone, type StatusTone } from '@/components/StatusChip';
 
 /** Which buttons a card offers. */
 export function cardActions(project: Project): 'pending' | 'accepted' | 'none' {

@@ -2,7 +2,7 @@
 // with it afterwards: open it in another app, save it to the media album, or share it.
 import { useRef, useState } from 'react';
 
-import { type DialogSpec } from '@/components/Modal';
+import { type DialogSpec, okDialog } from '@/components/Modal';
 import {
   contentAddress,
   documentDirectory,
@@ -59,21 +59,11 @@ export function useFileDownload(dialog: DialogControl): FileDownload {
     downloadedFileUri.current = null;
   };
 
-  const showSuccessModal = (message: string) => {
-    dialog.show({
-      title: 'Success',
-      message,
-      buttons: [{ text: 'OK', variant: 'primary', onPress: forgetFile }],
-    });
-  };
+  const showSuccessModal = (message: string) =>
+    dialog.show(okDialog('Success', message, 'primary', forgetFile));
 
-  const showErrorModal = (message: string) => {
-    dialog.show({
-      title: 'Error',
-      message,
-      buttons: [{ text: 'OK', variant: 'primary', onPress: forgetFile }],
-    });
-  };
+  const showErrorModal = (message: string) =>
+    dialog.show(okDialog('Error', message, 'primary', forgetFile));
 
   const markDownloading = (title: string, downloading: boolean) => {
     setDownloadingTitles((titles) => {

@@ -13,10 +13,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type DialogSpec, emptyDialog, Modal } from '@/components/Modal';
-import { RefreshButton } from '@/components/RefreshButton';
+import { Card } from '@/components/Card';
+import { failureMessage } from '@/components/failureMessage';
+import { confirmDialog, Modal, okDialog } from '@/components/Modal';
+import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
+import { StatusChip } from '@/components/StatusChip';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { AdminService } from '@/services/AdminService';
 import { dashboardService } from '@/services/dashboardService';
 import { DocumentService } from '@/services/DocumentService';
@@ -32,14 +36,7 @@ import {
   greeting,
   pagesText,
   priceTexts,
-  statusColor,
-  statusLabel,
 } from './documentText';
-
-function messageOf(failure: unknown): string | undefined {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
 
 export function HomeScreen() {
   const { user, token } = useAuth();
@@ -49,13 +46,7 @@ export function HomeScreen() {
   const [assignedProviders, setAssignedProviders] = useState<Provider[]>([]);
   const [isLoadingDocuments, setIsLoadingDocuments] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
-  const [dialog, setDialog] = useState<DialogSpec>(emptyDialog);
-  const [dialogVisible, setDialogVisible] = useState(false);
-
-  const showDialog = (spec: DialogSpec) => {
-    setDialog(spec);
-    setDialogVisible(true);
-  };
+  const dialog = useMessageDialog();
 
   const loadDocuments = useCallback(
     async (refreshing = false) => {
@@ -101,39 +92,30 @@ export function HomeScreen() {
     return loadDocuments(true);
   };
 
+  const deleteDocument = async (projectId: string) => {
+    if (!token) return;
+    setIsLoadingDocuments(true);
+    try {
+      await dashboardService.deleteProject(projectId, token);
+      dialog.show(okDialog('Success', 'Project deleted successfully'));
+      await loadDocuments();
+    } catch (failure) {
+      dialog.show(okDialog('Error', failureMessage(failure, 'Failed to delete project'), 'danger'));
+    } finally {
+      setIsLoadingDocuments(false);
+    }
+  };
+
   const handleDeleteProject = (projectId: string) => {
     if (!token) return;
-    showDialog({
-      title: 'Confirm Delete',
-      message: 'Are you sure you want to delete this project?',
-      buttons: [
-        { text: 'Cancel', variant: 'secondary', onPress: () => {} },
-        {
-          text: 'Delete',
-          variant: 'danger',
-          onPress: async () => {
-            setIsLoadingDocuments(true);
-            try {
-              await dashboardService.deleteProject(projectId, token);
-              showDialog({
-                title: 'Success',
-                message: 'Project deleted successfully',
-                buttons: [{ text: 'OK', variant: 'primary', onPress: () => {} }],
-              });
-              await loadDocuments();
-            } catch (failure) {
-              showDialog({
-                title: 'Error',
-                message: messageOf(failure) ?? 'Failed to delete project',
-                buttons: [{ text: 'OK', variant: 'danger', onPress: () => {} }],
-              });
-            } finally {
-              setIsLoadingDocuments(false);
-            }
-          },
-        },
-      ],
-    });
+    dialog.show(
+      confirmDialog(
+        'Confirm Delete',
+        'Are you sure you want to delete this project?',
+        'Delete',
+        () => deleteDocument(projectId),
+      ),
+    );
   };
 
   const onPrimary = resolveClassNames(themed.text['on-button-primary']);
@@ -144,14 +126,7 @@ export function HomeScreen() {
   const renderDocumentItem = ({ item }: { item: Project }) => {
     const price = priceTexts(item);
     return (
-      <View
-        testID="document-card"
-        style={[
-          styles.card,
-          resolveClassNames(themed.bg.card),
-          resolveClassNames(themed.border.card),
-        ]}
-      >
+      <Card testID="document-card" style={styles.card}>
         <Text numberOfLines={1} style={[styles.cardTitle, text]}>
           {item.title}
         </Text>
@@ -179,11 +154,7 @@ export function HomeScreen() {
           <Text numberOfLines={1} style={[styles.detail, text]}>
             Status:
           </Text>
-          <View style={[styles.chip, { backgroundColor: statusColor(item.status) }]}>
-            <Text numberOfLines={1} style={styles.chipText}>
-              {statusLabel(item.status)}
-            </Text>
-          </View>
+          <StatusChip status={item.status} />
         </View>
         <Pressable
           accessibilityRole="button"
@@ -202,42 +173,31 @@ export function HomeScreen() {
             Delete
           </Text>
         </Pressable>
-      </View>
+      </Card>
     );
   };
 
   const header = (
     <View>
-      <View
-        style={[
-          styles.header,
-          { paddingTop: 20 + insets.top },
-          resolveClassNames(themed.bg.primary),
-        ]}
-      >
-        <View style={styles.headerRow}>
+      <ScreenHeader gap={20} testID="home-header" style={styles.header}>
+        <HeaderRow onRefresh={refresh} refreshing={isRefreshing} style={styles.headerRow}>
           <Image source={icons.logo} style={styles.logo} accessibilityIgnoresInvertColors />
           {user && (
             <View style={styles.userRow}>
               <View style={[styles.badge, resolveClassNames(themed.bg.secondary)]}>
                 <Text style={[styles.badgeText, onPrimary]}>{badgeInitial(user)}</Text>
               </View>
-              <Text numberOfLines={1} style={[styles.userName, onPrimary]}>
+              <Text numberOfLines={2} style={[styles.userName, onPrimary]}>
                 {user.name || 'User'}
               </Text>
             </View>
           )}
-          <RefreshButton
-            onPress={refresh}
-            refreshing={isRefreshing}
-            color={colors['on-button-primary']}
-          />
-        </View>
+        </HeaderRow>
         <Text role="heading" style={[styles.greeting, onPrimary]}>
           {greeting(user)}
         </Text>
         <Text style={[styles.subtitle, onPrimary]}>Manage your documents efficiently</Text>
-      </View>
+      </ScreenHeader>
 
       <Pressable
         accessibilityRole="button"
@@ -304,13 +264,7 @@ export function HomeScreen() {
           />
         }
       />
-      <Modal
-        visible={dialogVisible}
-        onClose={() => setDialogVisible(false)}
-        title={dialog.title}
-        message={dialog.message}
-        buttons={dialog.buttons}
-      />
+      <Modal {...dialog.props} />
     </View>
   );
 }
@@ -323,7 +277,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
   },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
+  headerRow: { gap: 10, marginBottom: 14 },
   logo: { width: 36, height: 36, borderRadius: 8 },
   userRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
   badge: {
@@ -336,7 +290,7 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 15, fontWeight: '700' },
   userName: { flexShrink: 1, fontSize: 15, fontWeight: '600' },
   greeting: { fontSize: 24, fontWeight: '700' },
-  subtitle: { fontSize: 15, marginTop: 4, opacity: 0.9 },
+  subtitle: { fontSize: 15, marginTop: 4 },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -360,22 +314,14 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontSize: 19, fontWeight: '700' },
   count: { fontSize: 14 },
-  card: {
-    marginHorizontal: 16,
-    marginBottom: 12,
-    padding: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    gap: 6,
-  },
+  card: { marginHorizontal: 16, marginBottom: 12, padding: 14, gap: 6 },
   cardTitle: { fontSize: 17, fontWeight: '700' },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  grow: { flex: 1 },
+  // On a narrow phone the second item moves to a line of its own rather than being cut.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  grow: { flexGrow: 1, flexShrink: 1 },
   detail: { fontSize: 14 },
   price: { fontSize: 15, fontWeight: '600' },
   statusLine: { justifyContent: 'flex-start' },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, flexShrink: 1 },
-  chipText: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
   deleteButton: {
     alignSelf: 'flex-start',
     marginTop: 6,

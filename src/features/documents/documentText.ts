@@ -17,26 +17,7 @@ export function badgeInitial(user: User): string {
   return user.name ? user.name.charAt(0).toUpperCase() : 'U';
 }
 
-/** Each word of the status with a capital first letter. */
-export function statusLabel(status: string | undefined): string {
-  return (status ?? '')
-    .split(' ')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-    .join(' ');
-}
-
-// Fixed in both colour schemes; dark enough for white text.
-export const STATUS_COLORS = {
-  accepted: '#15803d',
-  pending: '#a16207',
-  other: '#b91c1c',
-} as const;
-
-export function statusColor(status: string | undefined): string {
-  if (status === 'accepted') return STATUS_COLORS.accepted;
-  if (status === 'pending') return STATUS_COLORS.pending;
-  return STATUS_COLORS.other;
-}
+export { STATUS_COLORS, statusLabel } from '@/components/StatusChip';
 
 /** The provider text of a card. */
 export function getAdminName(assignedAdmin: string | undefined, providers: Provider[]): string {

@@ -12,12 +12,16 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  type TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthButton } from '@/components/AuthButton';
+import { Card } from '@/components/Card';
+import { failureMessage } from '@/components/failureMessage';
+import { FormInput } from '@/components/FormInput';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { useFieldChain } from '@/components/useFieldChain';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { alert } from '@/platform/alert';
@@ -26,7 +30,6 @@ import { hasProviderRights } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
-import { EditorField } from './EditorField';
 import {
   emptyForm,
   emptyNewRate,
@@ -43,14 +46,6 @@ const INITIALIZE_DELAY_MS = 100;
 const LOADING_LIMIT_MS = 5000;
 const SUCCESS_SHOWN_MS = 5000;
 const ADDITIONAL_INFO_LIMIT = 500;
-
-function failureMessage(failure: unknown, fallback: string): string {
-  const message =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
 
 // Opened by address there may be nothing to go back to; the profile tab is where it came from.
 function leave() {
@@ -72,12 +67,6 @@ export function EditProfileScreen() {
   const [successText, setSuccessText] = useState('');
   const [errorText, setErrorText] = useState('');
   const [newDiscountRate, setNewDiscountRate] = useState<NewDiscountRate>(emptyNewRate);
-
-  const location = useRef<TextInput>(null);
-  const contact = useRef<TextInput>(null);
-  const additionalInfo = useRef<TextInput>(null);
-  const maxPages = useRef<TextInput>(null);
-  const discount = useRef<TextInput>(null);
 
   // Each success hides its own text later; none is cancelled by another, only by leaving.
   const successTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -182,6 +171,13 @@ export function EditProfileScreen() {
     if (!saving) void handleSubmit();
   };
 
+  const fields = useFieldChain(
+    ['printingCost', 'printingLocation', 'supportContact', 'additionalInfo'] as const,
+    submitFromKeyboard,
+  );
+  // The last field of the small rate form adds the rate, as its button does.
+  const rateFields = useFieldChain(['minPages', 'maxPages', 'discount'] as const, addDiscountRate);
+
   if (initializing) {
     return (
       <View role="main" style={[styles.loading, resolveClassNames(themed.bg.background)]}>
@@ -193,7 +189,6 @@ export function EditProfileScreen() {
     );
   }
 
-  const card = [styles.card, resolveClassNames(`${themed.bg.card} ${themed.border.card}`)];
   const cardTitle = [styles.cardTitle, resolveClassNames(themed.text.text)];
   const cardSubtitle = [styles.cardSubtitle, resolveClassNames(themed.text['card-detail'])];
 
@@ -204,13 +199,7 @@ export function EditProfileScreen() {
       // Android draws edge to edge, so the window no longer shrinks for the keyboard by itself.
       behavior={Platform.select({ ios: 'padding', android: 'height' })}
     >
-      <View
-        style={[
-          styles.header,
-          resolveClassNames(themed.bg.primary),
-          { paddingTop: insets.top + 12 },
-        ]}
-      >
+      <ScreenHeader gap={12} style={styles.header}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -223,7 +212,7 @@ export function EditProfileScreen() {
         <Text role="heading" style={styles.headerTitle}>
           Edit Profile
         </Text>
-      </View>
+      </ScreenHeader>
       <ScrollView
         style={styles.fill}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
@@ -241,41 +230,36 @@ export function EditProfileScreen() {
         )}
         <Notice tone="warning">Not all settings are availabe on the app</Notice>
 
-        <View style={card}>
+        <Card style={styles.card}>
           <Text role="heading" style={cardTitle}>
             Basic Information
           </Text>
           <Text style={cardSubtitle}>Essential details about your printing service</Text>
-          <EditorField
+          <FormInput
             label="Printing Cost (per page)"
             placeholder="e.g., ₦10 per page"
             value={String(profileForm.printingCost)}
             onChangeText={(text) => handleChange('printingCost', text)}
-            returnKeyType="next"
-            onSubmitEditing={() => location.current?.focus()}
+            {...fields.printingCost}
           />
-          <EditorField
-            inputRef={location}
+          <FormInput
             label="Printing Location"
             placeholder="e.g., Main Library, Ground Floor"
             value={String(profileForm.printingLocation)}
             onChangeText={(text) => handleChange('printingLocation', text)}
-            returnKeyType="next"
-            onSubmitEditing={() => contact.current?.focus()}
+            {...fields.printingLocation}
           />
-          <EditorField
-            inputRef={contact}
+          <FormInput
             label="Support Contact"
             placeholder="e.g., +234 123 456 7890"
             keyboardType="phone-pad"
             value={String(profileForm.supportContact)}
             onChangeText={(text) => handleChange('supportContact', text)}
-            returnKeyType="next"
-            onSubmitEditing={() => additionalInfo.current?.focus()}
+            {...fields.supportContact}
           />
-        </View>
+        </Card>
 
-        <View style={card}>
+        <Card style={styles.card}>
           <Text role="heading" style={cardTitle}>
             Discount Rates
           </Text>
@@ -320,39 +304,33 @@ export function EditProfileScreen() {
               Add New Discount Rate
             </Text>
             <View style={styles.addFields}>
-              <EditorField
+              <FormInput
                 compact
                 label="Min Pages"
                 placeholder="10"
                 keyboardType="numeric"
                 value={newDiscountRate.minPages}
                 onChangeText={(text) => handleNewDiscountChange('minPages', text)}
-                returnKeyType="next"
-                onSubmitEditing={() => maxPages.current?.focus()}
+                {...rateFields.minPages}
               />
-              <EditorField
+              <FormInput
                 compact
-                inputRef={maxPages}
                 label="Max Pages"
                 placeholder="50"
                 keyboardType="numeric"
                 value={newDiscountRate.maxPages}
                 onChangeText={(text) => handleNewDiscountChange('maxPages', text)}
-                returnKeyType="next"
-                onSubmitEditing={() => discount.current?.focus()}
+                {...rateFields.maxPages}
               />
-              <EditorField
+              <FormInput
                 compact
-                inputRef={discount}
                 label="Discount %"
                 placeholder="10"
                 // A discount may have a fraction; a browser's numeric keypad has no point.
                 keyboardType="decimal-pad"
                 value={newDiscountRate.discount}
                 onChangeText={(text) => handleNewDiscountChange('discount', text)}
-                // The last field of this small form adds the rate, as its button does.
-                returnKeyType="done"
-                onSubmitEditing={addDiscountRate}
+                {...rateFields.discount}
               />
             </View>
             <Pressable
@@ -369,15 +347,14 @@ export function EditProfileScreen() {
               <Text style={styles.addLabel}>Add Discount</Text>
             </Pressable>
           </View>
-        </View>
+        </Card>
 
-        <View style={card}>
+        <Card style={styles.card}>
           <Text role="heading" style={cardTitle}>
             Additional Information
           </Text>
           <Text style={cardSubtitle}>Any extra details about your service</Text>
-          <EditorField
-            inputRef={additionalInfo}
+          <FormInput
             label="Additional Information"
             placeholder="Any additional details about your service (e.g., special offers, terms, contact hours)"
             multiline
@@ -385,10 +362,10 @@ export function EditProfileScreen() {
             maxLength={ADDITIONAL_INFO_LIMIT}
             value={String(profileForm.additionalInfo)}
             onChangeText={(text) => handleChange('additionalInfo', text)}
-            returnKeyType="done"
-            onSubmitEditing={submitFromKeyboard}
+            submitsOnReturn
+            {...fields.additionalInfo}
           />
-        </View>
+        </Card>
 
         <AuthButton title="Update Profile" size="large" loading={saving} onPress={handleSubmit} />
       </ScrollView>
@@ -462,7 +439,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 10 },
   noticeText: { flex: 1, fontSize: 14, fontWeight: '500' },
-  card: { borderRadius: 12, borderWidth: 1, padding: 16 },
+  card: { padding: 16 },
   cardTitle: { fontSize: 18, fontWeight: '700' },
   cardSubtitle: { fontSize: 14, marginTop: 2, marginBottom: 16 },
   subheading: { fontSize: 15, fontWeight: '600', marginBottom: 8 },

@@ -16,11 +16,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthButton } from '@/components/AuthButton';
-import { emptyDialog, Modal, type DialogSpec } from '@/components/Modal';
-import { RefreshButton } from '@/components/RefreshButton';
+import { Card } from '@/components/Card';
+import { confirmDialog, Modal, okDialog } from '@/components/Modal';
+import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { PrivacyPolicyUrl } from '@/config';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { openUrl } from '@/platform/urlOpener';
 import { discountRatesOf } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
@@ -43,13 +45,7 @@ export function ProfileScreen() {
   const { themed } = currentTheme();
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
-  const [dialogVisible, setDialogVisible] = useState(false);
-  const [dialogSpec, setDialogSpec] = useState<DialogSpec>(emptyDialog);
-
-  const showDialog = (spec: DialogSpec) => {
-    setDialogSpec(spec);
-    setDialogVisible(true);
-  };
+  const dialog = useMessageDialog();
 
   const refresh = async () => {
     setRefreshing(true);
@@ -57,11 +53,9 @@ export function ProfileScreen() {
       await checkAuthStatus();
     } catch (failure) {
       console.error('Failed to refresh user status:', failure);
-      showDialog({
-        title: 'Refresh Error',
-        message: 'Could not update profile data. Please try again.',
-        buttons: [{ text: 'OK', variant: 'danger', onPress: () => {} }],
-      });
+      dialog.show(
+        okDialog('Refresh Error', 'Could not update profile data. Please try again.', 'danger'),
+      );
     } finally {
       setRefreshing(false);
     }
@@ -74,23 +68,16 @@ export function ProfileScreen() {
       router.replace('/auth/login');
     } catch (failure) {
       console.error('Sign out error:', failure);
-      showDialog({
-        title: 'Logout Error',
-        message: 'Failed to sign out. Please try again.',
-        buttons: [{ text: 'OK', variant: 'danger', onPress: () => {} }],
-      });
+      dialog.show(okDialog('Logout Error', 'Failed to sign out. Please try again.', 'danger'));
     }
   };
 
   const handleLogout = () =>
-    showDialog({
-      title: 'Sign Out',
-      message: 'Are you sure you want to sign out?',
-      buttons: [
-        { text: 'Cancel', variant: 'secondary', onPress: () => {} },
-        { text: 'Sign Out', variant: 'danger', onPress: () => void signOut() },
-      ],
-    });
+    dialog.show(
+      confirmDialog('Sign Out', 'Are you sure you want to sign out?', 'Sign Out', () => {
+        void signOut();
+      }),
+    );
 
   const openPrivacyPolicy = () =>
     openUrl(PrivacyPolicyUrl).catch((failure) =>
@@ -112,17 +99,8 @@ export function ProfileScreen() {
           )
         }
       >
-        <View
-          testID="profile-header"
-          style={[
-            styles.header,
-            resolveClassNames(themed.bg.primary),
-            { paddingTop: insets.top + 24 },
-          ]}
-        >
-          <View style={styles.refreshSlot}>
-            <RefreshButton onPress={refresh} refreshing={refreshing} />
-          </View>
+        <ScreenHeader gap={24} testID="profile-header" style={styles.header}>
+          <HeaderRow onRefresh={refresh} refreshing={refreshing} style={styles.refreshSlot} />
           <View style={styles.avatar} aria-hidden>
             <Text style={styles.avatarLetter}>{avatarLetter(user)}</Text>
             <View style={styles.onlineDot} />
@@ -137,7 +115,7 @@ export function ProfileScreen() {
             <View style={styles.badgeDot} />
             <Text style={styles.badgeText}>{role}</Text>
           </View>
-        </View>
+        </ScreenHeader>
 
         <View style={styles.body}>
           <Text role="heading" style={heading}>
@@ -191,7 +169,7 @@ export function ProfileScreen() {
             />
           )}
 
-          <View style={[styles.menu, resolveClassNames(`${themed.bg.card} ${themed.border.card}`)]}>
+          <Card style={styles.menu}>
             {shown.editProfile && (
               <MenuRow
                 icon="✏️"
@@ -200,7 +178,7 @@ export function ProfileScreen() {
               />
             )}
             <MenuRow icon="🔒" label="Privacy Policy" onPress={openPrivacyPolicy} />
-          </View>
+          </Card>
 
           <View style={styles.signOut}>
             <AuthButton title="Sign Out" variant="primary" size="large" onPress={handleLogout} />
@@ -218,13 +196,7 @@ export function ProfileScreen() {
         </View>
       </ScrollView>
 
-      <Modal
-        visible={dialogVisible}
-        onClose={() => setDialogVisible(false)}
-        title={dialogSpec.title}
-        message={dialogSpec.message}
-        buttons={dialogSpec.buttons}
-      />
+      <Modal {...dialog.props} />
     </View>
   );
 }
@@ -257,15 +229,12 @@ function ProfileCard({
 }) {
   const { themed } = currentTheme();
   return (
-    <View
-      testID={`card-${title}`}
-      style={[styles.card, resolveClassNames(`${themed.bg.card} ${themed.border.card}`)]}
-    >
+    <Card testID={`card-${title}`} style={styles.card}>
       <CardTitle icon={icon} title={title} />
       <Text style={[styles.cardValue, resolveClassNames(themed.text.text)]}>
         {cardValue(value, fallback)}
       </Text>
-    </View>
+    </Card>
   );
 }
 
@@ -344,14 +313,14 @@ const styles = StyleSheet.create({
   badgeText: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
   body: { padding: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
   heading: { fontSize: 20, fontWeight: '700', marginTop: 8, marginBottom: 12 },
-  card: { borderWidth: 1, borderRadius: 12, padding: 14, marginBottom: 12 },
+  card: { padding: 14, marginBottom: 12 },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   cardIcon: { fontSize: 18, marginRight: 8 },
   cardTitle: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, flexShrink: 1 },
   cardValue: { fontSize: 16 },
   discountBox: { borderWidth: 1, borderRadius: 12, padding: 14, marginBottom: 12 },
   discountLine: { fontSize: 15, marginTop: 4 },
-  menu: { borderWidth: 1, borderRadius: 12, marginTop: 12, overflow: 'hidden' },
+  menu: { marginTop: 12, overflow: 'hidden' },
   menuRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 52 },
   menuIcon: { fontSize: 18, marginRight: 12 },
   menuLabel: { flex: 1, fontSize: 16, fontWeight: '500' },

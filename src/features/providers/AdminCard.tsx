@@ -1,7 +1,8 @@
 // One provider of the directory; "Select Provider" opens the submission with it preselected.
 import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Card } from '@/components/Card';
 import { currentTheme } from '@/hooks/currentTheme';
 import type { Provider } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
@@ -26,14 +27,7 @@ export function AdminCard({ provider }: { provider: Provider }) {
   };
 
   return (
-    <View
-      testID="provider-card"
-      style={[
-        styles.card,
-        resolveClassNames(themed.bg.card),
-        resolveClassNames(themed.border.card),
-      ]}
-    >
+    <Card testID="provider-card" style={styles.card}>
       <Text role="heading" style={[styles.name, resolveClassNames(themed.text.text)]}>
         {name}
       </Text>
@@ -58,19 +52,12 @@ export function AdminCard({ provider }: { provider: Provider }) {
           Select Provider
         </Text>
       </Pressable>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 16,
-    marginBottom: 12,
-    padding: 16,
-    borderRadius: 12,
-    borderWidth: 1,
-    gap: 5,
-  },
+  card: { marginHorizontal: 16, marginBottom: 12, padding: 16, gap: 5 },
   name: { fontSize: 19, fontWeight: '700', marginBottom: 2 },
   detail: { fontSize: 14, lineHeight: 20 },
   button: {

@@ -13,8 +13,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureMessage } from '@/components/failureMessage';
 import { Pagination } from '@/components/Pagination';
-import { RefreshButton } from '@/components/RefreshButton';
+import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
 import { alert } from '@/platform/alert';
 import { AdminService } from '@/services/AdminService';
@@ -28,13 +29,8 @@ const PAGE_SIZE = 10;
 const BLUE = '#3B82F6';
 const PLACEHOLDER_GREY = '#808080';
 
-function messageOf(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'An unexpected error occurred.';
-}
-
 export function ExploreScreen() {
-  const { themed, colors } = currentTheme();
+  const { themed } = currentTheme();
   const insets = useSafeAreaInsets();
   const [providers, setProviders] = useState<Provider[]>([]);
   const [currentPage, setCurrentPage] = useState(1);
@@ -56,7 +52,7 @@ export function ExploreScreen() {
       setTotalPages(answer?.pagination?.totalPages ?? 1);
       setCurrentPage(answer?.pagination?.currentPage ?? page);
     } catch (failure) {
-      const message = messageOf(failure);
+      const message = failureMessage(failure, 'An unexpected error occurred.');
       alert('Error', `Could not fetch providers: ${message}`);
       console.error('Error fetching admins:', failure);
       setLoadError(message);
@@ -188,23 +184,12 @@ export function ExploreScreen() {
 
   return (
     <View role="main" style={[styles.screen, resolveClassNames(themed.bg.background)]}>
-      <View
-        style={[
-          styles.header,
-          { paddingTop: 20 + insets.top },
-          resolveClassNames(themed.bg.primary),
-        ]}
-      >
-        <View style={styles.titleRow}>
+      <ScreenHeader gap={20} style={styles.header}>
+        <HeaderRow onRefresh={handleRefresh} refreshing={isRefreshing} style={styles.titleRow}>
           <Text role="heading" style={[styles.title, onPrimary]}>
             Find a Provider
           </Text>
-          <RefreshButton
-            onPress={handleRefresh}
-            refreshing={isRefreshing}
-            color={colors['on-button-primary']}
-          />
-        </View>
+        </HeaderRow>
         <Text style={[styles.subtitle, onPrimary]}>
           Connect with trusted providers in your area who can help with your printing needs.
         </Text>
@@ -242,7 +227,7 @@ export function ExploreScreen() {
             </Pressable>
           )}
         </View>
-      </View>
+      </ScreenHeader>
       {body}
     </View>
   );
@@ -252,9 +237,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
   header: { paddingHorizontal: 16, paddingBottom: 18 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  titleRow: { gap: 8 },
   title: { flexShrink: 1, fontSize: 24, fontWeight: '700' },
-  subtitle: { fontSize: 14, lineHeight: 20, marginTop: 6, marginBottom: 14, opacity: 0.9 },
+  subtitle: { fontSize: 14, lineHeight: 20, marginTop: 6, marginBottom: 14 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',

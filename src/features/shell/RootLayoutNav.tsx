@@ -11,6 +11,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAuth } from '@/context/AuthProvider';
 import { gateMounted, markStackReady } from '@/context/stackReady';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useDocumentTitle } from '@/hooks/useDocumentTitle';
 import { resolveClassNames } from '@/utils/classNames';
 
 import { putBaseBehindStart } from './browserBase';
@@ -134,6 +135,9 @@ export function RootLayoutNav() {
   );
   const standing = useStackReadiness(isLoading, stack.key);
   useBaseBehindStart(standing);
+  // The gate outlives every stack, so it alone names the browser tab, whatever screen the
+  // address opened.
+  useDocumentTitle();
 
   const authOpen = !stack.signedIn || standing;
   // The same element for as long as the stack's shape holds: the gate re-renders whenever the

@@ -13,7 +13,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/context/AuthProvider';
 import { useTab } from '@/context/TabProvider';
 import { currentTheme } from '@/hooks/currentTheme';
-import { useDocumentTitle } from '@/hooks/useDocumentTitle';
 import { icons } from '@/utils/icons';
 
 import { TabIcon } from './TabIcon';
@@ -135,7 +134,6 @@ export function Layout() {
   const { colors } = currentTheme();
   const insets = useSafeAreaInsets();
   const profile = useTabTitle('profile');
-  useDocumentTitle();
   // Chosen once per creation of the tab area; the gate creates it anew after a loading phase.
   const [initialRouteName] = useState(() => initialTab(lastActiveTab));
   const [router] = useState(() => openingOn(initialRouteName));

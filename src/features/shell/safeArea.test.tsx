@@ -6,12 +6,21 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AuthProvider } from '@/context/AuthProvider';
-import { TabProvider } from '@/context/TabProvider';
+import { AuthProvider, useAuth } from '@/context/AuthProvider';
+import { LAST_ACTIVE_TAB_KEY, TabProvider } from '@/context/TabProvider';
 import { ThemeProvider } from '@/context/ThemeProvider';
 import { LoginScreen } from '@/features/auth/LoginScreen';
+import { entries, resetStorage } from '@/features/auth/testing/memoryStorage';
+import { Dashboard } from '@/features/dashboard/Dashboard';
+import { HomeScreen } from '@/features/documents/HomeScreen';
+import { ProfileScreen } from '@/features/profile/ProfileScreen';
+import { ExploreScreen } from '@/features/providers/ExploreScreen';
+import { AdminService } from '@/services/AdminService';
+import { AuthService } from '@/services/AuthService';
+import { dashboardService } from '@/services/dashboardService';
+import { DocumentService } from '@/services/DocumentService';
+import type { User } from '@/types';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { Layout } from './TabLayout';
 
 jest.mock('@/platform/storage', () => jest.requireActual('@/features/auth/testing/memoryStorage'));
@@ -21,6 +30,33 @@ jest.mock('@/platform/googleSignIn', () =>
 
 const insets = { top: 47, bottom: 34, left: 0, right: 0 };
 
+// A provider, so that every tab shows its full screen; the backend answers with empty lists.
+const provider: User = { _id: 'p-1', name: 'Ada Okafor', email: 'ada@example.com', isAdmin: true };
+const emptyPage = { currentPage: 1, totalPages: 1 };
+
+beforeEach(() => {
+  resetStorage();
+  jest.spyOn(AuthService, 'checkUserStatus').mockResolvedValue({ user: provider });
+  jest.spyOn(AdminService, 'getAdmins').mockResolvedValue({ admins: [], pagination: emptyPage });
+  jest.spyOn(DocumentService, 'getUserDocuments').mockResolvedValue({ projects: [] });
+  jest
+    .spyOn(dashboardService, 'getProject')
+    .mockResolvedValue({ projects: [], pagination: emptyPage });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** A sign-in stored as the app keeps it, confirmed by the faked status check. */
+function storeSignIn() {
+  entries.set('@quillbox_token', 'tok-1');
+  entries.set('@quillbox_user', JSON.stringify(provider));
+}
+
+// As the gate does, the screens wait until the stored sign-in has been read.
+function AfterStart() {
+  return useAuth().isLoading ? null : <Slot />;
+}
+
 function Root({ metrics }: { metrics: typeof insets }) {
   return (
     <SafeAreaProvider
@@ -29,7 +65,7 @@ function Root({ metrics }: { metrics: typeof insets }) {
       <ThemeProvider>
         <AuthProvider>
           <TabProvider>
-            <Slot />
+            <AfterStart />
           </TabProvider>
         </AuthProvider>
       </ThemeProvider>
@@ -38,14 +74,15 @@ function Root({ metrics }: { metrics: typeof insets }) {
 }
 
 async function open(url: string, metrics = insets) {
+  if (!url.startsWith('/auth/')) storeSignIn();
   renderRouter(
     {
       _layout: () => <Root metrics={metrics} />,
       '(tabs)/_layout': Layout,
-      '(tabs)/index': () => <PlaceholderScreen title="Home" />,
-      '(tabs)/explore': () => <PlaceholderScreen title="Discover" />,
-      '(tabs)/dashboard': () => <PlaceholderScreen title="Dashboard" />,
-      '(tabs)/profile': () => <PlaceholderScreen title="Profile" />,
+      '(tabs)/index': HomeScreen,
+      '(tabs)/explore': ExploreScreen,
+      '(tabs)/dashboard': Dashboard,
+      '(tabs)/profile': ProfileScreen,
       'auth/login': LoginScreen,
     },
     { initialUrl: url },
@@ -75,14 +112,23 @@ describe.each([
     expect(flat(bar)).toMatchObject({ height: 70 + metrics.bottom, paddingBottom: metrics.bottom });
   });
 
-  it('a tab screen starts below the status bar, on its own background', async () => {
+  // Each tab's coloured header runs under the status bar; its content starts below it.
+  test.each([
+    ['index', 'Welcome back, Ada!', 20],
+    ['explore', 'Find a Provider', 20],
+    ['dashboard', 'Dashboard', 12],
+    ['profile', 'Ada Okafor', 24],
+  ])("the %s tab starts its header's content below the status bar", async (tab, heading, gap) => {
+    // The tab area opens on the tab last pressed.
+    entries.set(LAST_ACTIVE_TAB_KEY, tab);
     await open('/', metrics);
-    const page = styledAncestor(screen.getByRole('heading', { name: 'Home' }), 'paddingTop');
-    expect(page.props.role).toBe('main');
-    expect(flat(page)).toMatchObject({
-      paddingTop: 24 + metrics.top,
-      backgroundColor: '#ebf4ff',
+    const header = styledAncestor(screen.getByRole('heading', { name: heading }), 'paddingTop');
+    expect(flat(header)).toMatchObject({
+      paddingTop: gap + metrics.top,
+      backgroundColor: '#444ebb',
     });
+    const page = screen.UNSAFE_getAllByProps({ role: 'main' })[0];
+    expect(flat(page)).toMatchObject({ backgroundColor: '#ebf4ff' });
   });
 
   it('the sign-in screen colours the status bar and scrolls clear of the home indicator', async () => {

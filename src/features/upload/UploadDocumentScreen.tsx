@@ -16,9 +16,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type DialogSpec, emptyDialog, Modal } from '@/components/Modal';
+import { failureMessage } from '@/components/failureMessage';
+import { confirmDialog, Modal, okDialog } from '@/components/Modal';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { type PickedFile, pickDocument, uploadFileOf } from '@/platform/documentPicker';
 import { AdminService } from '@/services/AdminService';
 import { DocumentService } from '@/services/DocumentService';
@@ -36,16 +38,7 @@ export const ACCEPTED_TYPES = [
 
 const SUPPORTED = 'Supported: PDF, Word, Images';
 
-const failed = (message: string, title = 'Error'): DialogSpec => ({
-  title,
-  message,
-  buttons: [{ text: 'OK', variant: 'danger', onPress: () => {} }],
-});
-
-function messageOf(failure: unknown): string | undefined {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
+const failed = (message: string, title = 'Error') => okDialog(title, message, 'danger');
 
 /** The share of the upload sent so far, as the screen shows it: "Uploading… 42%". */
 export function progressText(fraction: number): string {
@@ -79,14 +72,8 @@ export function UploadDocumentScreen() {
   const [isBusy, setIsBusy] = useState(false);
   // The share of the upload sent so far; null while no upload runs.
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
-  const [dialog, setDialog] = useState<DialogSpec>(emptyDialog);
-  const [dialogVisible, setDialogVisible] = useState(false);
+  const { show: showDialog, props: dialogProps } = useMessageDialog();
   const searchField = useRef<TextInput>(null);
-
-  const showDialog = (spec: DialogSpec) => {
-    setDialog(spec);
-    setDialogVisible(true);
-  };
 
   useEffect(() => {
     if (!selectedAdmin || !token) return;
@@ -104,7 +91,7 @@ export function UploadDocumentScreen() {
       }
     };
     preselect();
-  }, [selectedAdmin, token]);
+  }, [selectedAdmin, token, showDialog]);
 
   const searchProviders = async () => {
     if (!token) return;
@@ -125,21 +112,23 @@ export function UploadDocumentScreen() {
       }
     } catch (failure) {
       console.error('Error searching admins:', failure);
-      showDialog(failed(messageOf(failure) ?? 'Failed to search for providers.', 'Search Error'));
+      showDialog(
+        failed(failureMessage(failure, 'Failed to search for providers.'), 'Search Error'),
+      );
     } finally {
       setIsBusy(false);
     }
   };
 
   const askRemoveProvider = () => {
-    showDialog({
-      title: 'Remove Provider',
-      message: 'Are you sure you want to remove this provider?',
-      buttons: [
-        { text: 'Cancel', variant: 'secondary', onPress: () => {} },
-        { text: 'Remove', variant: 'danger', onPress: () => setSelectedProvider(null) },
-      ],
-    });
+    showDialog(
+      confirmDialog(
+        'Remove Provider',
+        'Are you sure you want to remove this provider?',
+        'Remove',
+        () => setSelectedProvider(null),
+      ),
+    );
   };
 
   const choosePicked = async () => {
@@ -189,16 +178,12 @@ export function UploadDocumentScreen() {
       } catch (failure) {
         console.error('Error sending notification to admin:', failure);
       }
-      showDialog({
-        title: 'Success',
-        message: 'Document uploaded successfully',
-        buttons: [{ text: 'OK', variant: 'primary', onPress: goBack }],
-      });
+      showDialog(okDialog('Success', 'Document uploaded successfully', 'primary', goBack));
     } catch (failure) {
       console.error('Upload error:', failure);
       showDialog(
         failed(
-          messageOf(failure) ?? 'Failed to upload document. Please try again.',
+          failureMessage(failure, 'Failed to upload document. Please try again.'),
           'Upload Failed',
         ),
       );
@@ -414,13 +399,7 @@ export function UploadDocumentScreen() {
           )}
         </ScrollView>
       </KeyboardAvoidingView>
-      <Modal
-        visible={dialogVisible}
-        onClose={() => setDialogVisible(false)}
-        title={dialog.title}
-        message={dialog.message}
-        buttons={dialog.buttons}
-      />
+      <Modal {...dialogProps} />
     </View>
   );
 }
