@@ -255,12 +255,18 @@ test('a long address on the verification screen wraps inside a 320-wide screen',
 
 test('on a notched phone the sign-in screens start below the status bar, on their own colour', async ({
   page,
-}) => {
+}, testInfo) => {
   await emulateNotchedPhone(page);
-  for (const path of ['/auth/login', '/auth/register', '/auth/verify-email?email=a%40b.co']) {
+  for (const [name, path] of [
+    ['sign-in', '/auth/login'],
+    ['registration', '/auth/register'],
+    ['verification', '/auth/verify-email?email=a%40b.co'],
+  ]) {
     await page.goto(path);
     const main = page.getByRole('main').filter({ visible: true });
     await expect(main).toHaveCSS('background-color', 'rgb(235, 244, 255)');
     expect((await paddingOf(page, '[role="main"]')).top, path).toBe(NOTCHED_PHONE.insets.top);
+    // Kept with the results, to see what a notched phone shows.
+    await page.screenshot({ path: testInfo.outputPath(`${name}-notched.png`) });
   }
 });

@@ -136,7 +136,7 @@ test.describe('on narrow phones no tab is cut', () => {
 
 test('on a notched phone the tab bar grows by the home indicator and its tabs stay above it', async ({
   page,
-}) => {
+}, testInfo) => {
   const session = await createVerifiedUser('Ada Lovelace');
   await storeSignIn(page, session);
   await emulateNotchedPhone(page);
@@ -151,4 +151,6 @@ test('on a notched phone the tab bar grows by the home indicator and its tabs st
   // Home's coloured header reaches under the status bar; its content starts below it.
   const headerTop = await paddingOf(page, '[data-testid="home-header"]');
   expect(headerTop.top).toBe(20 + top);
+  // Kept with the results, to see what a notched phone shows.
+  await page.screenshot({ path: testInfo.outputPath('tabs-notched.png') });
 });
