@@ -3,21 +3,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-export interface DownloadProgress {
-  bytesWritten: number;
-  /** -1 (or 0) when the server did not announce the size. */
-  bytesExpected: number;
-}
+import type { DownloadOptions, DownloadRecord } from './fileSystemTypes';
 
-export interface DownloadOptions {
-  headers?: Record<string, string>;
-  onProgress?: (progress: DownloadProgress) => void;
-}
-
-export interface DownloadRecord {
-  /** The local address of the stored file. */
-  uri: string;
-}
+export type { DownloadOptions, DownloadProgress, DownloadRecord } from './fileSystemTypes';
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 

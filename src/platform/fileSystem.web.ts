@@ -1,20 +1,9 @@
 // The browser's equivalent of the app's own files: the Origin Private File System. Addresses
 // look like "opfs:/Quillbox/name.pdf"; a download is a fetch whose body is streamed into a file
 // there, and other apps (a new tab, the browser's downloads) read it through a blob: address.
-export interface DownloadProgress {
-  bytesWritten: number;
-  /** -1 when the server did not announce the size. */
-  bytesExpected: number;
-}
+import type { DownloadOptions, DownloadRecord } from './fileSystemTypes';
 
-export interface DownloadOptions {
-  headers?: Record<string, string>;
-  onProgress?: (progress: DownloadProgress) => void;
-}
-
-export interface DownloadRecord {
-  uri: string;
-}
+export type { DownloadOptions, DownloadProgress, DownloadRecord } from './fileSystemTypes';
 
 const ROOT = 'opfs:/';
 

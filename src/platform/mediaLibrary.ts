@@ -1,14 +1,9 @@
 // The phone's media library: saving a file as an asset in an album of its own.
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-export interface MediaAsset {
-  id: string;
-}
+import type { MediaAlbum, MediaAsset } from './mediaLibraryTypes';
 
-export interface MediaAlbum {
-  id: string;
-  title: string;
-}
+export type { MediaAlbum, MediaAsset } from './mediaLibraryTypes';
 
 /** Asks for the permission; gives the status word ("granted" or another). Photos only: the
  * build declares no video or audio access, and a print job is saved as a photo-library asset. */

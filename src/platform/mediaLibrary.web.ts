@@ -2,15 +2,9 @@
 // it over as a download under its name. Starting a download needs no permission, and browsers
 // keep no albums: downloads land in the one downloads folder, so the album steps only name it.
 import { offerAsDownload } from './fileSystem.web';
+import type { MediaAlbum, MediaAsset } from './mediaLibraryTypes';
 
-export interface MediaAsset {
-  id: string;
-}
-
-export interface MediaAlbum {
-  id: string;
-  title: string;
-}
+export type { MediaAlbum, MediaAsset } from './mediaLibraryTypes';
 
 export async function requestPermission(): Promise<string> {
   return 'granted';
