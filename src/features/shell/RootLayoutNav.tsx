@@ -15,6 +15,7 @@ import { useDocumentTitle } from '@/hooks/useDocumentTitle';
 import { resolveClassNames } from '@/utils/classNames';
 
 import { putBaseBehindStart } from './browserBase';
+import { screenLayout } from './screenLayout';
 
 // The light palette's primary, in both schemes.
 const SPINNER_COLOR = '#444ebb';
@@ -144,17 +145,20 @@ export function RootLayoutNav() {
   // address or the readiness changes, and the whole navigator below need not re-render with it.
   const navigator = useMemo(
     () => (
-      <Stack key={stack.key} screenOptions={{ headerShown: false }}>
-        {/* A sign-out leaves the main area in place; the screen that signed out leaves it. */}
+      <Stack key={stack.key} screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
+        {/* A sign-out leaves the main area in place; the screen that signed out leaves it. The
+            screens over the main area need a sign-in as much as its tabs: signed out, their
+            addresses open the sign-in flow. */}
         <Stack.Protected guard={stack.mainArea}>
           <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="screens" />
         </Stack.Protected>
         {/* Kept out of a signed-in stack only while it is created, so that a stale address of the
             sign-in flow opens the main area; once the stack stands, those paths open as any. */}
         <Stack.Protected guard={authOpen}>
           <Stack.Screen name="auth" />
         </Stack.Protected>
-        <Stack.Screen name="screens" />
+        <Stack.Screen name="+not-found" options={{ title: 'Page Not Found' }} />
       </Stack>
     ),
     [stack.key, stack.mainArea, authOpen],
