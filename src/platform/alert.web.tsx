@@ -41,7 +41,7 @@ function dismiss(entry: PendingAlert): void {
 }
 
 function press(entry: PendingAlert, button: AlertButton): void {
-  // Dismiss first, so an alert raised by the handler queues behind the rest.
+  // Dismissed before the handler runs, as a phone's alert is: one whose handler fails is gone too.
   dismiss(entry);
   button.onPress?.();
 }
