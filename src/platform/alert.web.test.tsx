@@ -10,7 +10,7 @@ function dialog() {
 // The queue lives as long as the module: dismiss whatever a test left behind.
 beforeEach(() => {
   const host = render(<AlertHost />);
-  while (dialog()) {
+  for (let left = 20; dialog() && left > 0; left -= 1) {
     try {
       fireEvent.press(screen.getAllByRole('button')[0]);
     } catch {
