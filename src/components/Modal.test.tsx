@@ -129,8 +129,8 @@ describe('Modal', () => {
   });
 
   test.each([
-    ['a phone', 390, 'column'],
-    ['a wide window', 1280, 'row'],
+    ['a phone', 390, 'column' as const],
+    ['a wide window', 1280, 'row' as const],
   ])('on %s three buttons stand in a %s', (_case, width, direction) => {
     mockWidth = width;
     const go = { variant: 'secondary', onPress: jest.fn() };
