@@ -71,7 +71,6 @@ export function Pagination({ currentPage, totalPages, onPageChange }: Pagination
         accessibilityState={{ disabled: previousDisabled }}
         disabled={previousDisabled}
         onPress={() => onPageChange(currentPage - 1)}
-        hitSlop={6}
         style={[styles.button, previousDisabled && styles.disabled]}
       >
         <Image
@@ -89,7 +88,6 @@ export function Pagination({ currentPage, totalPages, onPageChange }: Pagination
         accessibilityState={{ disabled: nextDisabled }}
         disabled={nextDisabled}
         onPress={() => onPageChange(currentPage + 1)}
-        hitSlop={6}
         style={[styles.button, nextDisabled && styles.disabled]}
       >
         <Image
@@ -110,7 +108,13 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 16,
   },
-  button: { padding: 8, borderRadius: 20 },
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+  },
   disabled: { opacity: 0.5 },
   icon: { width: 24, height: 24 },
   turned: { transform: [{ rotate: '180deg' }] },

@@ -204,7 +204,6 @@ export function EditProfileScreen() {
           accessibilityRole="button"
           accessibilityLabel="Back"
           onPress={leave}
-          hitSlop={10}
           style={styles.back}
         >
           <Image source={icons.arrowBack} style={styles.backIcon} tintColor="#ffffff" />
@@ -426,7 +425,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 16,
   },
-  back: { padding: 4, marginRight: 12 },
+  back: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: -10,
+    marginRight: 2,
+  },
   backIcon: { width: 24, height: 24 },
   headerTitle: { color: '#ffffff', fontSize: 22, fontWeight: '700' },
   content: { padding: 16, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
@@ -456,7 +462,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#dc3545',
     borderRadius: 8,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   removeText: { color: '#ffffff', fontWeight: '600' },
   addBox: { borderWidth: 1, borderStyle: 'dashed', borderRadius: 10, padding: 12 },
