@@ -69,8 +69,12 @@ interface DialogCase {
   tab?: string | RegExp;
   /** The dialog's role: "alertdialog" for the browser's alert, "dialog" for the message dialog. */
   role: 'alertdialog' | 'dialog';
-  /** The control that opens the dialog; it must have the focus again once the dialog is gone. */
+  /** Fills in what the opener needs. */
+  prepare?: (page: Page) => Promise<void>;
+  /** The control that opens the dialog; it has the focus again once the dialog is gone. */
   opener: (page: Page) => Locator;
+  /** Where the focus goes instead, when the opener's screen was built anew meanwhile. */
+  returnsTo?: (page: Page) => Locator;
   title: string;
   /** The dialog's buttons in order; the first takes the focus. */
   buttons: string[];
@@ -79,11 +83,17 @@ interface DialogCase {
 // Every dialog reachable in the browser. Screens with a message dialog add theirs here.
 const DIALOGS: DialogCase[] = [
   {
-    name: 'the alert of a failed Google sign-in',
+    name: 'the alert of a failed sign-in',
     path: '/auth/login',
+    prepare: async (page) => {
+      await field(page, 'Enter your email').fill('nobody-here@example.com');
+      await field(page, 'Enter your password').fill('not-the-password');
+    },
     role: 'alertdialog',
-    opener: (page) => page.getByRole('button', { name: 'Continue with Google' }),
-    title: 'Google Sign-in Failed',
+    opener: (page) => page.getByRole('button', { name: 'Sign In', exact: true }),
+    // A sign-in is a loading phase: the alert stands over a fresh sign-in screen.
+    returnsTo: (page) => page.getByRole('heading', { name: 'Welcome Back' }),
+    title: 'Login Failed',
     buttons: ['OK'],
   },
   {
@@ -137,6 +147,7 @@ for (const dialog of DIALOGS) {
     if (dialog.as) await signInAs(page, dialog.as);
     await page.goto(dialog.path);
     if (dialog.tab) await page.getByRole('tab', { name: dialog.tab }).click();
+    await dialog.prepare?.(page);
     const opener = dialog.opener(page).filter({ visible: true });
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -158,7 +169,7 @@ for (const dialog of DIALOGS) {
 
     await page.keyboard.press('Escape');
     await expect(page.getByRole(dialog.role).filter({ visible: true })).toHaveCount(0);
-    await expect(opener).toBeFocused();
+    await expect(dialog.returnsTo?.(page).filter({ visible: true }) ?? opener).toBeFocused();
   });
 }
 

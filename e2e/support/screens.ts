@@ -130,8 +130,10 @@ export const SCREENS: ScreenCase[] = [
     path: '/auth/login',
     title: 'Sign In · Quillbox',
     prepare: async (page) => {
-      await page.getByRole('button', { name: 'Continue with Google' }).click();
-      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await visible(page, 'Enter your email').fill('nobody-here@example.com');
+      await visible(page, 'Enter your password').fill('not-the-password');
+      await shown(page, 'button', 'Sign In').click();
+      await expect(page.getByRole('alertdialog', { name: 'Login Failed' })).toBeVisible();
     },
   },
   { name: 'registration', path: '/auth/register', title: 'Create Account · Quillbox' },
