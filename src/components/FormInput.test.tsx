@@ -30,6 +30,9 @@ function Owner(props: Partial<FormInputProps> & { seen?: string[] }) {
 
 const field = () => screen.getByLabelText('Additional Information');
 
+// Undoes the platform a test pretends to run on.
+afterEach(() => jest.restoreAllMocks());
+
 describe('FormInput', () => {
   test.each([
     { multiline: false, numberOfLines: undefined, lines: 1, align: 'center' },
