@@ -36,8 +36,8 @@ export function leaveQuestion(work: Exclude<UnsavedWork, null>, leave: () => voi
 }
 
 export interface DiscardGuard {
-  /** Leaves without asking, for a way out that loses nothing (after a save, say). */
-  leaveWithoutAsking: (go: () => void) => void;
+  /** From now on the screen is left without asking: what it held is kept (sent, say). */
+  release: () => void;
 }
 
 /**
@@ -87,10 +87,5 @@ export function useDiscardGuard(work: UnsavedWork, ask: (spec: DialogSpec) => vo
     return stop;
   }, [work]);
 
-  return {
-    leaveWithoutAsking: (go) => {
-      release();
-      go();
-    },
-  };
+  return { release };
 }

@@ -18,10 +18,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureMessage } from '@/components/failureMessage';
 import { confirmDialog, Modal, okDialog } from '@/components/Modal';
+import { useDiscardGuard } from '@/components/useDiscardGuard';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { type PickedFile, pickDocument, uploadFileOf } from '@/platform/documentPicker';
+import { focusElement } from '@/platform/screenFocus';
 import { AdminService } from '@/services/AdminService';
 import { DocumentService } from '@/services/DocumentService';
 import { NotificationService } from '@/services/NotificationService';
@@ -74,6 +76,16 @@ export function UploadDocumentScreen() {
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const { show: showDialog, props: dialogProps } = useMessageDialog();
   const searchField = useRef<TextInput>(null);
+  const picker = useRef<View>(null);
+  // Leaving asks first while an upload runs or typed work would be lost.
+  const guard = useDiscardGuard(
+    uploadProgress !== null
+      ? 'upload'
+      : documentTitle !== '' || providerSearch !== '' || pickedDocument !== null
+        ? 'changes'
+        : null,
+    showDialog,
+  );
 
   useEffect(() => {
     if (!selectedAdmin || !token) return;
@@ -166,6 +178,8 @@ export function UploadDocumentScreen() {
       await DocumentService.uploadDocument(form, token, (sent, total) =>
         setUploadProgress(total > 0 ? sent / total : 0),
       );
+      // Sent: leaving loses nothing now.
+      guard.release();
       const name = user.name ?? '';
       try {
         await NotificationService.sendNotification(
@@ -318,7 +332,11 @@ export function UploadDocumentScreen() {
                   testID="provider-result"
                   accessibilityRole="button"
                   accessibilityLabel={`Choose ${provider.name ?? ''}`.trim()}
-                  onPress={() => setSelectedProvider(provider)}
+                  onPress={() => {
+                    setSelectedProvider(provider);
+                    // The result list goes; the file is what is left to choose.
+                    focusElement(picker.current);
+                  }}
                   style={({ pressed }) => [card, pressed && styles.pressed]}
                 >
                   <Text numberOfLines={1} style={[styles.providerName, text]}>
@@ -334,6 +352,7 @@ export function UploadDocumentScreen() {
 
           <Text style={[styles.label, text]}>Upload Document</Text>
           <Pressable
+            ref={picker}
             accessibilityRole="button"
             // The name is what the area shows, as speech input expects.
             accessibilityLabel={`${pickerText} ${SUPPORTED}`}
