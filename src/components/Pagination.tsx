@@ -1,5 +1,14 @@
 import { useLayoutEffect, useState } from 'react';
-import { Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
 import { icons } from '@/utils/icons';
@@ -64,7 +73,7 @@ export function Pagination({ currentPage, totalPages, onPageChange }: Pagination
   const nextDisabled = currentPage === totalPages;
 
   return (
-    <View testID="pagination" style={styles.row} {...turner.panHandlers}>
+    <View testID="pagination" style={[styles.row, SWIPE_OWN]} {...turner.panHandlers}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Previous page"
@@ -99,6 +108,10 @@ export function Pagination({ currentPage, totalPages, onPageChange }: Pagination
     </View>
   );
 }
+
+// A browser takes a fast sideways swipe as its own Back; over the pager the swipe turns the
+// page alone (vertical panning still scrolls the list).
+const SWIPE_OWN = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   row: {
