@@ -1,7 +1,9 @@
-// Phones have no page to close, and their back key and gesture remove the screen through the
-// navigator, which asks the screen first; nothing is needed here.
+// Phones have no page to close, and their back key and gesture go through the navigator, which
+// asks the screen first; nothing is needed here.
 
-export function guardPageLeave(_onBack: () => void): () => void {
+export function watchLeaving(): void {}
+
+export function guardPageLeave(_onMove: () => void, _options?: { askOnUnload?: boolean }) {
   return () => {};
 }
 

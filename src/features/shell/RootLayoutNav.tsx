@@ -12,6 +12,7 @@ import { useAuth } from '@/context/AuthProvider';
 import { gateMounted, markStackReady } from '@/context/stackReady';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useDocumentTitle } from '@/hooks/useDocumentTitle';
+import { guardPageLeave, watchLeaving } from '@/platform/leaveGuard';
 import { resolveClassNames } from '@/utils/classNames';
 
 import { putBaseBehindStart } from './browserBase';
@@ -88,6 +89,17 @@ function useBaseBehindStart(standing: boolean) {
   }, [navigation, standing]);
 }
 
+// The browser's Back and Forward during a loading phase would move a stack that the phase is
+// about to replace, and the next one would open wherever that led; they are held instead, so
+// the phase ends on the stack it chose. (Watched from the start, ahead of the router.)
+function useHistoryHeldWhileLoading(isLoading: boolean) {
+  useEffect(watchLeaving, []);
+  useEffect(
+    () => (isLoading ? guardPageLeave(() => {}, { askOnUnload: false }) : undefined),
+    [isLoading],
+  );
+}
+
 interface StackGeneration {
   isLoading: boolean;
   /** How many loading phases have ended: the key of the current stack. */
@@ -136,6 +148,7 @@ export function RootLayoutNav() {
   );
   const standing = useStackReadiness(isLoading, stack.key);
   useBaseBehindStart(standing);
+  useHistoryHeldWhileLoading(isLoading);
   // The gate outlives every stack, so it alone names the browser tab, whatever screen the
   // address opened.
   useDocumentTitle();
