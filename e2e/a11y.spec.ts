@@ -55,7 +55,10 @@ function isFixedPair(data: ContrastData | undefined): boolean {
 
 /** Critical and serious findings, less the contrast of the pairs listed above. */
 async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // Also whether each control's name holds the words it shows, as speech input relies on.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const found: string[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;

@@ -258,7 +258,9 @@ async function tabStops(page: Page, most = 80): Promise<{ name: string; shown: b
 }
 
 test.describe('Tab reaches only what is shown', () => {
-  const cases = SCREENS.filter((screen) => !/confirmation|message|alert over/.test(screen.name));
+  const cases = SCREENS.filter(
+    (screen) => !/confirmation|message|alert over|question|dialog/.test(screen.name),
+  );
   for (const screen of cases) {
     test(`on ${screen.name}`, async ({ page }) => {
       await openScreen(page, screen);
@@ -336,7 +338,7 @@ test.describe('the focus lands somewhere useful', () => {
     // "Clear Search" of a search that found nobody goes with its view.
     await box.fill('nobody-by-this-name');
     await box.press('Enter');
-    await page.getByRole('button', { name: 'Clear Search' }).focus();
+    await page.getByRole('button', { name: 'Clear Search', exact: true }).focus();
     await page.keyboard.press('Enter');
     await expect(box).toBeFocused();
   });

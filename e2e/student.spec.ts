@@ -91,7 +91,7 @@ async function openUploadFromHome(page: Page) {
 
 async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
-  await button(page, / Supported: PDF, Word, Images$/, false).click();
+  await button(page, /Supported: PDF, Word, Images$/, false).click();
   await (await chooser).setFiles(file);
   await expect(visible(page, file.name)).toBeVisible();
 }

@@ -73,7 +73,7 @@ const press = async (name: string) => {
 };
 const pickerArea = () =>
   screen.getByRole('button', {
-    name: / Supported: PDF, Word, Images$/,
+    name: /Supported: PDF, Word, Images$/,
   });
 
 async function searchFor(text: string) {
@@ -137,7 +137,7 @@ describe('provider search', () => {
     await renderAt('/screens/upload-document');
     await searchFor('  campus ');
     expect(getAdmins.mock.calls).toEqual([[1, 5, '  campus ']]);
-    fireEvent.press(screen.getByRole('button', { name: 'Choose Campus Print Annex' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Campus Print Annex/ }));
     expect(screen.getByText('Selected Provider')).toBeTruthy();
     expect(screen.getByText('Campus Print Annex')).toBeTruthy();
   });
@@ -188,7 +188,7 @@ describe('provider search', () => {
   test('"Remove Provider" asks; "Remove" brings back the search box with its results', async () => {
     await renderAt('/screens/upload-document');
     await searchFor('campus');
-    fireEvent.press(screen.getByRole('button', { name: 'Choose Campus Print Hub' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Campus Print Hub/ }));
     await press('Remove Provider');
     expect(dialogShown()).toEqual({
       title: 'Remove Provider',

@@ -330,8 +330,8 @@ export function UploadDocumentScreen() {
                 <Pressable
                   key={provider._id ?? `result-${index}`}
                   testID="provider-result"
+                  // Named by what it shows, the provider and its location.
                   accessibilityRole="button"
-                  accessibilityLabel={`Choose ${provider.name ?? ''}`.trim()}
                   onPress={() => {
                     setSelectedProvider(provider);
                     // The result list goes; the file is what is left to choose.
@@ -353,9 +353,8 @@ export function UploadDocumentScreen() {
           <Text style={[styles.label, text]}>Upload Document</Text>
           <Pressable
             ref={picker}
+            // Named by what the area shows, as speech input expects.
             accessibilityRole="button"
-            // The name is what the area shows, as speech input expects.
-            accessibilityLabel={`${pickerText} ${SUPPORTED}`}
             onPress={choosePicked}
             style={({ pressed }) => [
               styles.picker,
