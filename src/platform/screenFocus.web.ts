@@ -4,6 +4,14 @@
 // closed or was covered, a dialog's opener vanished), the focus moves to the title of the
 // screen in front instead of falling to the page body.
 
+// Until something has had the focus, nothing was lost: a page that has just loaded keeps its
+// focus on the body, where a screen reader starts reading from the top anyway. (Evaluated when
+// the first screen is drawn, before anyone can press a key.)
+let focusSeen = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', () => (focusSeen = true), { once: true });
+}
+
 function asElement(node: unknown): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
@@ -23,6 +31,7 @@ function isShown(element: Element): boolean {
 
 /** Whether the focus is nowhere useful: on the body, or on something hidden or out of reach. */
 export function focusIsLost(): boolean {
+  if (!focusSeen) return false;
   const active = document.activeElement;
   if (!active || active === document.body) return true;
   return !active.isConnected || !isShown(active);

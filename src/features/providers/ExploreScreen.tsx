@@ -275,7 +275,7 @@ const styles = StyleSheet.create({
   },
   searchBoxFocused: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   searchInput: { flex: 1, minHeight: 44, fontSize: 15 },
-  noOwnRing: { outlineWidth: 0 },
+  noOwnRing: { outlineStyle: 'solid', outlineWidth: 0 },
   clear: {
     minWidth: 44,
     minHeight: 44,
