@@ -6,7 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { storeSignIn } from './support/app';
 import { createProvider } from './support/providers';
 import { signInAs } from './support/screens';
-import { pdfWithPages } from './support/student';
+import { pdfWithPages, pickFile } from './support/student';
 
 const shown = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true });
@@ -77,11 +77,7 @@ test('Back during an upload says it is still going; staying lets it finish in vi
   await page.goto('/screens/upload-document?selectedAdmin=Campus%20Print%20Hub');
   await expect(page.getByTestId('selected-provider')).toBeVisible();
   await page.getByLabel('Document Title').filter({ visible: true }).fill('Held upload');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /^Tap to select a document/ }).click();
-  await (
-    await chooser
-  ).setFiles({
+  await pickFile(page, {
     name: 'held.pdf',
     mimeType: 'application/pdf',
     buffer: await pdfWithPages(1),

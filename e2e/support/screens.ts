@@ -6,6 +6,7 @@ import { storeSignIn, tab } from './app';
 import { createVerifiedUser, type Session } from './backend';
 import { accept, makePdf, upload } from './projects';
 import { createProvider } from './providers';
+import { pickFile } from './student';
 
 /** Who is signed in: a student with a document, or the provider it was sent to. */
 export type Account = 'student' | 'provider';
@@ -286,16 +287,11 @@ export const SCREENS: ScreenCase[] = [
     prepare: async (page) => {
       await withResults(page);
       await page.getByTestId('provider-result').filter({ visible: true }).first().click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: /^Tap to select a document/ }).click();
-      await (
-        await chooser
-      ).setFiles({
+      await pickFile(page, {
         name: 'report.pdf',
         mimeType: 'application/pdf',
         buffer: Buffer.from(await makePdf('Report')),
       });
-      await expect(page.getByText('report.pdf').filter({ visible: true })).toBeVisible();
     },
   },
   {

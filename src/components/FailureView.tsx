@@ -49,7 +49,16 @@ export function FailureView({ title, message, onRetry }: FailureViewProps) {
   );
 }
 
+/** The looks a list's state views share: the centred box, and the blue button. */
 export const failureStyles = StyleSheet.create({
+  centre: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 40,
+    gap: 12,
+  },
   blueButton: {
     backgroundColor: ACTION_BLUE,
     borderRadius: 10,
@@ -62,14 +71,7 @@ export const failureStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  centre: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 40,
-    gap: 12,
-  },
+  centre: failureStyles.centre,
   texts: { alignItems: 'center', gap: 6 },
   title: { fontSize: 18, fontWeight: '600', textAlign: 'center' },
   message: { fontSize: 15, textAlign: 'center' },

@@ -401,3 +401,87 @@ describe('uploading', () => {
     expect(upload).toHaveBeenCalledTimes(1);
   });
 });
+
+// Leaving: typed work is not thrown away unasked, and an upload that is still going is not
+// left without a word.
+describe('leaving', () => {
+  async function openEmpty() {
+    await renderAt('/');
+    await act(async () => router.push('/screens/upload-document'));
+    await flush();
+  }
+  const pick = async () => {
+    fireEvent.press(pickerArea());
+    await flush();
+  };
+
+  test.each([
+    ['a typed title', () => fireEvent.changeText(titleField(), 'Report')],
+    ['a typed provider search', () => fireEvent.changeText(searchField(), 'Q')],
+    ['a picked file', pick],
+  ])('with %s, Back asks first; "Keep Editing" stays, "Discard" leaves', async (_, work) => {
+    await openEmpty();
+    await work();
+
+    await press('Back');
+    expect(dialogShown()?.title).toBe('Discard changes?');
+    await pressDialogButton('Keep Editing');
+    expect(pathname()).toBe('/screens/upload-document');
+
+    await press('Back');
+    await pressDialogButton('Discard');
+    expect(pathname()).toBe('/');
+  });
+
+  test('an untouched form is left at once, though a provider was preselected', async () => {
+    await openFromHome('Campus Print Hub');
+    expect(screen.getByText('Campus Print Hub')).toBeTruthy();
+    await press('Back');
+    expect(dialogShown()).toBeNull();
+    expect(pathname()).toBe('/');
+  });
+
+  test('Back during an upload says it is still going; "Stay" keeps the screen, "Leave" leaves it running', async () => {
+    const sending = deferred<{ message: string }>();
+    upload.mockReturnValue(sending.promise);
+    await openFromHome('Campus Print Hub');
+    fireEvent.changeText(titleField(), 'Report');
+    await pick();
+    await press('Upload Document');
+
+    await press('Back');
+    expect(dialogShown()).toMatchObject({
+      title: 'Upload in progress',
+      buttons: ['Stay', 'Leave'],
+    });
+    await pressDialogButton('Stay');
+    expect(pathname()).toBe('/screens/upload-document');
+
+    await press('Back');
+    await pressDialogButton('Leave');
+    expect(pathname()).toBe('/');
+    sending.resolve({ message: 'Uploaded' });
+    await flush();
+    expect(upload).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['its "OK"', () => pressDialogButton('OK')],
+    [
+      'Back after the dialog was closed',
+      async () => {
+        await systemBack();
+        await press('Back');
+      },
+    ],
+  ])('once the document is sent, %s leaves without asking', async (_, leave) => {
+    await openFromHome('Campus Print Hub');
+    fireEvent.changeText(titleField(), 'Report');
+    await pick();
+    await press('Upload Document');
+    expect(dialogShown()?.title).toBe('Success');
+    await leave();
+    expect(dialogShown()).toBeNull();
+    expect(pathname()).toBe('/');
+  });
+});
