@@ -5,14 +5,8 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { storedEntry, storeSignIn, tab } from './support/app';
 import { createVerifiedUser } from './support/backend';
 import { makePdf, upload } from './support/projects';
-import {
-  type Account,
-  DOCUMENT_TITLE,
-  openScreen,
-  sceneAccounts,
-  SCREENS,
-  signInAs,
-} from './support/screens';
+import { createProvider } from './support/providers';
+import { type Account, DOCUMENT_TITLE, openScreen, SCREENS, signInAs } from './support/screens';
 
 const alertDialog = (page: Page) => page.getByRole('alertdialog').filter({ visible: true });
 const field = (page: Page, placeholder: string) =>
@@ -361,7 +355,8 @@ test.describe('the focus lands somewhere useful', () => {
     page,
   }) => {
     const student = await createVerifiedUser('Grace Hopper');
-    const provider = (await sceneAccounts()).provider;
+    // Accounts of its own: the shared scene keeps what the other screens' checks count on.
+    const provider = await createProvider('Focus Print');
     await upload(student, provider, { title: 'Draft to delete', bytes: await makePdf('Draft') });
     await storeSignIn(page, student);
     await page.goto('/');

@@ -4,9 +4,9 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { storeSignIn } from './support/app';
+import { createVerifiedUser } from './support/backend';
 import { createProvider } from './support/providers';
-import { signInAs } from './support/screens';
-import { pdfWithPages, pickFile } from './support/student';
+import { pdfWithPages, pickFile, providerMark } from './support/student';
 
 const shown = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true });
@@ -73,8 +73,12 @@ test('closing the tab asks while the editor holds changes, and not once they are
 test('Back during an upload says it is still going; staying lets it finish in view', async ({
   page,
 }) => {
-  await signInAs(page, 'student');
-  await page.goto('/screens/upload-document?selectedAdmin=Campus%20Print%20Hub');
+  // Accounts of its own: the shared scene keeps what the other screens' checks count on.
+  const provider = await createProvider(`Held Print ${providerMark()}`);
+  await storeSignIn(page, await createVerifiedUser('Held Student'));
+  await page.goto(
+    `/screens/upload-document?selectedAdmin=${encodeURIComponent(provider.user.name ?? '')}`,
+  );
   await expect(page.getByTestId('selected-provider')).toBeVisible();
   await page.getByLabel('Document Title').filter({ visible: true }).fill('Held upload');
   await pickFile(page, {
