@@ -142,7 +142,8 @@ async function receiveFile(
 }
 
 const MB = 1024 * 1024;
-const megabytes = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10} MB`;
+const sizeText = (bytes: number) =>
+  bytes >= MB ? `${Math.round((bytes / MB) * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
 
 /** Why the student may not store `adding` more bytes as one more waiting document, if they may not. */
 function quotaProblem(ctx: Context, usage: StudentUsage, adding: number): HttpError | undefined {
@@ -156,7 +157,7 @@ function quotaProblem(ctx: Context, usage: StudentUsage, adding: number): HttpEr
   if (usage.bytes + adding > studentStorageBytes) {
     return new HttpError(
       413,
-      `Your documents would take more than the ${megabytes(studentStorageBytes)} one account may store (${megabytes(usage.bytes)} in use). Please delete some before uploading more.`,
+      `Your documents would take more than the ${sizeText(studentStorageBytes)} one account may store (${sizeText(usage.bytes)} in use). Please delete some before uploading more.`,
     );
   }
   return undefined;
