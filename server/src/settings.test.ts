@@ -82,6 +82,39 @@ describe('settingsFromEnv', () => {
     });
   });
 
+  test('the per-account and abuse limits are read from their variables, sizes in megabytes', () => {
+    const { limits } = settingsFromEnv({
+      AUTH_CEILING_PER_ADDRESS: '500',
+      AUTH_PACE_SECONDS: '0.5',
+      CODES_CEILING_PER_DAY: '80',
+      STUDENT_STORAGE_MB: '250',
+      STUDENT_PENDING_PROJECTS: '5',
+      NOTIFICATIONS_PER_HOUR: '12',
+      SESSIONS_PER_ACCOUNT: '8',
+      CONNECTIONS_PER_CLIENT: '64',
+      SWEEP_SECONDS: '30',
+    }).server;
+    expect(limits).toEqual({
+      authCeilingPerAddress: 500,
+      authPaceMs: 500,
+      codesCeilingPerDay: 80,
+      studentStorageBytes: 250 * 1024 * 1024,
+      studentPendingProjects: 5,
+      notificationsPerHour: 12,
+      sessionsPerAccount: 8,
+      connectionsPerClient: 64,
+      sweepMs: 30_000,
+    });
+  });
+
+  test.each([
+    ['STUDENT_STORAGE_MB', '1.5'],
+    ['SESSIONS_PER_ACCOUNT', '0'],
+    ['SWEEP_SECONDS', '0'],
+  ])('%s=%s is refused', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
+  });
+
   test.each(['http', '-1', '65536', '50.5'])('PORT=%s is refused', (port) => {
     expect(() => settingsFromEnv({ PORT: port })).toThrow(/PORT/);
   });

@@ -359,8 +359,15 @@ const cases: [string, () => Promise<Reply>, number][] = [
   ],
 ];
 
+// Every try counts against the sign-in routes' attempt limits, a refused one too; nothing else
+// may change.
+function dataSnapshot(): Record<string, unknown[]> {
+  const { attempts: _counts, ...data } = databaseSnapshot(server.dataDir);
+  return data;
+}
+
 test.each(cases)('%s gets a clear JSON error and changes nothing', async (_name, send, status) => {
-  const databaseBefore = databaseSnapshot(server.dataDir);
+  const databaseBefore = dataSnapshot();
   const filesBefore = storedFiles(server.dataDir);
   expect(filesBefore).toHaveLength(1);
 
@@ -372,5 +379,5 @@ test.each(cases)('%s gets a clear JSON error and changes nothing', async (_name,
   expect(reply.body.message.length).toBeGreaterThan(3);
   expect(JSON.stringify(reply.body)).not.toMatch(/\bat .+:\d+:\d+|node_modules|stack/);
   expect(storedFiles(server.dataDir)).toEqual(filesBefore);
-  expect(databaseSnapshot(server.dataDir)).toEqual(databaseBefore);
+  expect(dataSnapshot()).toEqual(databaseBefore);
 });
