@@ -21,15 +21,11 @@ import { currentTheme } from '@/hooks/currentTheme';
 import type { Provider } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
+import { progressText, wholePercent } from '@/utils/progress';
 
 import { goBack, useUploadDocument } from './useUploadDocument';
 
 const SUPPORTED = 'Supported: PDF, Word, Images';
-
-/** The share of the upload sent so far, as the screen shows it: "Uploading… 42%". */
-export function progressText(fraction: number): string {
-  return `Uploading… ${Math.floor(Math.min(Math.max(fraction, 0), 1) * 100)}%`;
-}
 
 function locationLine(provider: Provider): string {
   return `📍 ${provider.printingLocation || 'No location provided'}`;
@@ -249,19 +245,19 @@ export function UploadDocumentScreen() {
               <View
                 role="progressbar"
                 accessibilityLabel="Upload progress"
-                accessibilityValue={{ min: 0, max: 100, now: Math.floor(uploadProgress * 100) }}
+                accessibilityValue={{ min: 0, max: 100, now: wholePercent(uploadProgress) }}
                 style={[styles.track, resolveClassNames(themed.bg.secondary)]}
               >
                 <View
                   style={[
                     styles.bar,
                     resolveClassNames(themed.bg.primary),
-                    { width: `${Math.floor(Math.min(uploadProgress, 1) * 100)}%` },
+                    { width: `${wholePercent(uploadProgress)}%` },
                   ]}
                 />
               </View>
               <Text accessibilityLiveRegion="polite" style={[styles.progressText, text]}>
-                {progressText(uploadProgress)}
+                {progressText('Uploading', uploadProgress)}
               </Text>
             </View>
           )}
