@@ -9,10 +9,17 @@ import ts from 'typescript';
 
 import { REPO_ROOT } from './backend';
 
-const MODULES = ['fileSystem', 'mediaLibrary', 'shareSheet', 'urlOpener'];
+// The browser's versions, and the module they share with the phone's.
+const MODULES = [
+  'fileSystem.web',
+  'fileSystemShared',
+  'mediaLibrary.web',
+  'shareSheet.web',
+  'urlOpener.web',
+];
 
 function compiled(name: string): string {
-  const source = fs.readFileSync(path.join(REPO_ROOT, `src/platform/${name}.web.ts`), 'utf8');
+  const source = fs.readFileSync(path.join(REPO_ROOT, `src/platform/${name}.ts`), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ES2020, target: ts.ScriptTarget.ES2022 },
   });
@@ -28,6 +35,11 @@ export interface FileRoute {
   unsized?: boolean;
   /** Send this many bytes of the body, then break the connection. */
   breakAfter?: number;
+  /**
+   * Send this many bytes of the body, then wait until `until` settles: it says whether the rest
+   * follows or the connection breaks.
+   */
+  pauseAfter?: { bytes: number; until: Promise<'finish' | 'cut'> };
 }
 
 export interface PlatformPage {
@@ -39,7 +51,7 @@ export interface PlatformPage {
 }
 
 export async function servePlatformPage(): Promise<PlatformPage> {
-  const modules = new Map(MODULES.map((name) => [`/modules/${name}.web.js`, compiled(name)]));
+  const modules = new Map(MODULES.map((name) => [`/modules/${name}.js`, compiled(name)]));
   const files = new Map<string, FileRoute>();
   const fileRequests: PlatformPage['fileRequests'] = [];
 
@@ -57,6 +69,15 @@ export async function servePlatformPage(): Promise<PlatformPage> {
       const headers: http.OutgoingHttpHeaders = { 'Content-Type': file.type ?? 'application/pdf' };
       if (!file.unsized) headers['Content-Length'] = body.length;
       response.writeHead(file.status ?? 200, headers);
+      const { pauseAfter } = file;
+      if (pauseAfter) {
+        response.write(body.subarray(0, pauseAfter.bytes));
+        pauseAfter.until.then((next) => {
+          if (next === 'cut') response.socket?.destroy();
+          else response.end(body.subarray(pauseAfter.bytes));
+        });
+        return;
+      }
       if (file.breakAfter !== undefined) {
         response.write(body.subarray(0, file.breakAfter));
         setTimeout(() => response.socket?.destroy(), 50);
