@@ -1,11 +1,12 @@
 // The state and actions of the submission screen: the title, the provider (preselected by name
 // or searched for), the picked file, and the upload with its notification and progress.
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { failureMessage } from '@/components/failureMessage';
 import { confirmDialog, okDialog } from '@/components/Modal';
 import { useAuth } from '@/context/AuthProvider';
+import { announceDocumentsChanged } from '@/hooks/useDocumentsChanged';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { type PickedFile, pickDocument, uploadFileOf } from '@/platform/documentPicker';
 import { AdminService } from '@/services/AdminService';
@@ -39,6 +40,9 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
   // The share of the upload sent so far; null while no upload runs.
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const { show: showDialog, props: dialogProps } = useMessageDialog();
+  // Set at once, so that a second Enter or click that comes before the busy state is drawn
+  // finds the upload running.
+  const uploading = useRef(false);
 
   useEffect(() => {
     if (!selectedAdmin || !token) return;
@@ -108,6 +112,8 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
   };
 
   const uploadDocument = async () => {
+    // Every way in (the button, Enter in the title) is refused while an upload runs.
+    if (uploading.current) return;
     if (!pickedDocument || documentTitle.trim() === '' || !selectedProvider || !user || !token) {
       showDialog(
         failed(
@@ -117,6 +123,7 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
       );
       return;
     }
+    uploading.current = true;
     setIsBusy(true);
     setUploadProgress(0);
     const form: UploadForm = {
@@ -153,8 +160,11 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
         ),
       );
     } finally {
+      uploading.current = false;
       setIsBusy(false);
       setUploadProgress(null);
+      // Also after a failure: the backend may have stored the document before the reply was lost.
+      announceDocumentsChanged();
     }
   };
 
