@@ -4,7 +4,8 @@ import fs from 'node:fs';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { storedFile } from './support/app';
+import { folderEntries, storedFile } from './support/app';
+import { pausedFile } from './support/fileHost';
 import { type PlatformPage, servePlatformPage } from './support/platformPage';
 
 let host: PlatformPage;
@@ -94,31 +95,11 @@ function outcomeOf(page: Page, key: string): Promise<string | null> {
   }, key);
 }
 
-/** The names in the app's folder of the private file system. */
-function folderEntries(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('Quillbox', { create: true });
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names.sort();
-  });
-}
-
 function removeLeftovers(page: Page): Promise<void> {
   return page.evaluate(async () => {
     const fileSystem = await import('/modules/fileSystem.web.js' as string);
     await fileSystem.removeLeftoverParts('opfs:/Quillbox/');
   });
-}
-
-/** A file that sends its first kilobyte and then waits for the test to say how it goes on. */
-function pausedFile(body: Uint8Array) {
-  let next!: (how: 'finish' | 'cut') => void;
-  const until = new Promise<'finish' | 'cut'>((resolve) => (next = resolve));
-  return { route: { body, pauseAfter: { bytes: 1024, until } }, next };
 }
 
 const OTHER = Uint8Array.from({ length: 200_000 }, (_, index) => (index * 13 + 1) % 256);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 import { REPO_ROOT } from './backend';
+import { answerWith, type FileRoute } from './fileHost';
 
 // The browser's versions, and the module they share with the phone's.
 const MODULES = [
@@ -25,21 +26,6 @@ function compiled(name: string): string {
   });
   // The browser resolves sibling imports only with their file ending.
   return outputText.replace(/from '\.\/([\w.]+)'/g, "from './$1.js'");
-}
-
-export interface FileRoute {
-  status?: number;
-  body: Uint8Array | string;
-  type?: string;
-  /** Leave out Content-Length. */
-  unsized?: boolean;
-  /** Send this many bytes of the body, then break the connection. */
-  breakAfter?: number;
-  /**
-   * Send this many bytes of the body, then wait until `until` settles: it says whether the rest
-   * follows or the connection breaks.
-   */
-  pauseAfter?: { bytes: number; until: Promise<'finish' | 'cut'> };
 }
 
 export interface PlatformPage {
@@ -65,27 +51,7 @@ export async function servePlatformPage(): Promise<PlatformPage> {
     const file = files.get(urlPath);
     if (file) {
       fileRequests.push({ path: urlPath, headers: request.headers });
-      const body = typeof file.body === 'string' ? Buffer.from(file.body) : Buffer.from(file.body);
-      const headers: http.OutgoingHttpHeaders = { 'Content-Type': file.type ?? 'application/pdf' };
-      if (!file.unsized) headers['Content-Length'] = body.length;
-      response.writeHead(file.status ?? 200, headers);
-      const { pauseAfter } = file;
-      if (pauseAfter) {
-        response.write(body.subarray(0, pauseAfter.bytes));
-        pauseAfter.until.then((next) => {
-          if (next === 'cut') response.socket?.destroy();
-          else response.end(body.subarray(pauseAfter.bytes));
-        });
-        return;
-      }
-      if (file.breakAfter !== undefined) {
-        response.write(body.subarray(0, file.breakAfter));
-        setTimeout(() => response.socket?.destroy(), 50);
-        return;
-      }
-      // Two writes apart, so the browser reads more than one piece.
-      response.write(body.subarray(0, body.length >> 1));
-      return setTimeout(() => response.end(body.subarray(body.length >> 1)), 30);
+      return answerWith(file, response);
     }
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><html><head><title>Platform</title></head><body></body></html>');
