@@ -68,6 +68,25 @@ async function desk(titles: string[], { accepted = false } = {}): Promise<Desk> 
   return { provider, projects, bytes };
 }
 
+/** Opens the submission screen for the provider of that name, signed in as the student. */
+async function openUpload(page: Page, student: Session, providerName: string) {
+  await storeSignIn(page, student);
+  await page.goto(`/screens/upload-document?selectedAdmin=${encodeURIComponent(providerName)}`);
+  await expect(page.getByTestId('selected-provider').filter({ visible: true })).toContainText(
+    providerName,
+  );
+}
+
+/** Picks a one-page PDF of that name in the browser's file chooser. */
+async function pickPdf(page: Page, name: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, /^Tap to select a document/).click();
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'application/pdf', buffer: await pdfWithPages(1) });
+  await expect(visible(page, name)).toBeVisible();
+}
+
 async function openDashboard(page: Page, provider: Session) {
   await storeSignIn(page, provider);
   await page.goto('/');
@@ -131,27 +150,9 @@ test.describe('nothing is sent twice', () => {
       '**/api/notifications/send-notification',
       'POST',
     );
-    await notifications.release();
-    await storeSignIn(page, student);
-    await page.goto(
-      `/screens/upload-document?selectedAdmin=${encodeURIComponent('Single Send Print')}`,
-    );
-    await expect(page.getByTestId('selected-provider').filter({ visible: true })).toContainText(
-      'Single Send Print',
-    );
+    await notifications.open();
+    await openUpload(page, student, 'Single Send Print');
     const title = page.getByLabel('Document Title').filter({ visible: true });
-    const pick = async (name: string) => {
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, /^Tap to select a document/).click();
-      await (
-        await chooser
-      ).setFiles({
-        name,
-        mimeType: 'application/pdf',
-        buffer: await pdfWithPages(1),
-      });
-      await expect(visible(page, name)).toBeVisible();
-    };
 
     const presses: [string, (() => Promise<void>)[]][] = [
       ['Enter twice', [() => title.press('Enter'), () => title.press('Enter')]],
@@ -163,7 +164,7 @@ test.describe('nothing is sent twice', () => {
     ];
     for (const [index, [name, ways]] of presses.entries()) {
       await title.fill(name);
-      await pick(`${index}.pdf`);
+      await pickPdf(page, `${index}.pdf`);
       for (const way of ways) await way();
       await expect(page.getByRole('progressbar', { name: 'Upload progress' })).toBeVisible();
       expect(uploads.count()).toBe(index + 1);
@@ -172,10 +173,7 @@ test.describe('nothing is sent twice', () => {
       expect(notifications.count()).toBe(index + 1);
       // Back from "Success" and in again for the next way.
       await button(page, 'OK').click();
-      await page.goto(
-        `/screens/upload-document?selectedAdmin=${encodeURIComponent('Single Send Print')}`,
-      );
-      await expect(page.getByTestId('selected-provider').filter({ visible: true })).toBeVisible();
+      await openUpload(page, student, 'Single Send Print');
     }
 
     const stored = await backendGet(
@@ -224,7 +222,7 @@ test.describe('nothing is sent twice', () => {
     await expect(visible(page, 'Are you sure you want to delete this project?')).toHaveCount(0);
     expect(deletes.count()).toBe(1);
 
-    await deletes.release();
+    await deletes.open();
     await expect(visible(page, 'Project deleted successfully')).toBeVisible();
     await button(page, 'OK').click();
     await expect(card(page, victim)).toHaveCount(0);
@@ -244,7 +242,7 @@ test.describe('nothing is sent twice', () => {
     await expect(busy.getByRole('button', { name: 'Accepting...' })).toBeDisabled();
     await busy.getByRole('button', { name: 'Accepting...' }).click({ force: true });
     expect(accepts.count()).toBe(1);
-    await accepts.release();
+    await accepts.open();
     await expect(visible(page, 'Project accepted successfully')).toBeVisible();
     await button(page, 'OK').click();
     await expect(busy.getByText('Accepted', { exact: true })).toBeVisible();
@@ -392,7 +390,7 @@ test.describe('nothing waits forever', () => {
     await expect(
       page.getByRole('heading', { name: 'Dashboard' }).filter({ visible: true }),
     ).toBeVisible();
-    await lists.release();
+    await lists.open();
     await button(page, 'Retry').click();
     await expect(card(page, 'Listed')).toBeVisible();
   });
@@ -403,21 +401,9 @@ test.describe('nothing waits forever', () => {
     await createProvider('Stalled Print');
     const student = await createVerifiedUser('Chidi Eze');
     await holdRequests(page, '**/api/projects/upload', 'POST');
-    await storeSignIn(page, student);
-    await page.goto(
-      `/screens/upload-document?selectedAdmin=${encodeURIComponent('Stalled Print')}`,
-    );
-    await expect(page.getByTestId('selected-provider').filter({ visible: true })).toBeVisible();
+    await openUpload(page, student, 'Stalled Print');
     await page.getByLabel('Document Title').filter({ visible: true }).fill('Stalled essay');
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, /^Tap to select a document/).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'stalled.pdf',
-      mimeType: 'application/pdf',
-      buffer: await pdfWithPages(1),
-    });
+    await pickPdf(page, 'stalled.pdf');
     await button(page, 'Upload Document').click();
     await expect(page.getByRole('progressbar', { name: 'Upload progress' })).toBeVisible();
 

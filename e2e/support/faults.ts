@@ -8,8 +8,10 @@ import type { FileHost } from './fileHost';
 export interface HeldRequests {
   /** How many matching requests the app has sent so far. */
   count(): number;
-  /** Lets every held request go on to the backend; later ones go through at once. */
+  /** Lets the held requests go on to the backend; later ones are held again. */
   release(): Promise<void>;
+  /** Lets the held requests go on, and every later one at once. */
+  open(): Promise<void>;
 }
 
 /** Holds the app's requests to `url` (of that method) until the test releases them. */
@@ -20,19 +22,23 @@ export async function holdRequests(
 ): Promise<HeldRequests> {
   const held: Route[] = [];
   let count = 0;
-  let released = false;
+  let opened = false;
   await page.route(url, async (route) => {
     if (route.request().method() !== method) return route.fallback();
     count += 1;
-    if (released) return route.continue();
+    if (opened) return route.continue();
     held.push(route);
   });
+  const release = async () => {
+    // A request that the page gave up on meanwhile has nothing left to go on with.
+    for (const route of held.splice(0)) await route.continue().catch(() => {});
+  };
   return {
     count: () => count,
-    release: async () => {
-      released = true;
-      // A request that the page gave up on meanwhile has nothing left to go on with.
-      for (const route of held.splice(0)) await route.continue().catch(() => {});
+    release,
+    open: async () => {
+      opened = true;
+      await release();
     },
   };
 }
