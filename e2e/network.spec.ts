@@ -98,7 +98,7 @@ async function openDashboard(page: Page, provider: Session) {
 
 /** Downloads a card's file to the "Download Complete" dialog and closes it. */
 async function downloadAndClose(page: Page, title: string) {
-  await card(page, title).getByRole('button', { name: 'Download' }).click();
+  await card(page, title).getByRole('button', { name: 'Download', exact: true }).click();
   await expect(visible(page, 'Download Complete')).toBeVisible();
   await button(page, 'Close').click();
 }
@@ -124,7 +124,9 @@ function covers(box: Box, spot: { x: number; y: number }): boolean {
 async function firstOnScreen(page: Page, titles: string[]): Promise<string> {
   const height = page.viewportSize()?.height ?? 0;
   for (const title of titles) {
-    const box = await card(page, title).getByRole('button', { name: 'Delete' }).boundingBox();
+    const box = await card(page, title)
+      .getByRole('button', { name: 'Delete', exact: true })
+      .boundingBox();
     if (box && box.y >= 0 && box.y + box.height <= height - 80) return title;
   }
   throw new Error('no card on the screen');
@@ -192,10 +194,10 @@ test.describe('nothing is sent twice', () => {
 
     // The confirmation sits in the middle of the screen, wherever the list is scrolled: scroll
     // so that another card's Delete lies right under the confirmation's.
-    await card(page, 'One').getByRole('button', { name: 'Delete' }).click();
+    await card(page, 'One').getByRole('button', { name: 'Delete', exact: true }).click();
     const spot = centre(await button(page, 'Delete').last().boundingBox());
     await button(page, 'Cancel').click();
-    const beneath = card(page, 'Three').getByRole('button', { name: 'Delete' });
+    const beneath = card(page, 'Three').getByRole('button', { name: 'Delete', exact: true });
     await beneath.evaluate(
       (element, by) => {
         let box = element.parentElement;
@@ -215,10 +217,12 @@ test.describe('nothing is sent twice', () => {
       titles.filter((title) => title !== 'Three'),
     );
 
-    await card(page, victim).getByRole('button', { name: 'Delete' }).click();
+    await card(page, victim).getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(visible(page, 'Are you sure you want to delete this project?')).toBeVisible();
     await page.mouse.dblclick(spot.x, spot.y);
-    await expect(card(page, victim).getByRole('button', { name: 'Deleting...' })).toBeDisabled();
+    await expect(
+      card(page, victim).getByRole('button', { name: 'Deleting...', exact: true }),
+    ).toBeDisabled();
     await expect(visible(page, 'Are you sure you want to delete this project?')).toHaveCount(0);
     expect(deletes.count()).toBe(1);
 
@@ -238,9 +242,9 @@ test.describe('nothing is sent twice', () => {
     const accepts = await holdRequests(page, '**/api/projects/accept/**', 'PUT');
     await openDashboard(page, provider);
     const busy = card(page, 'Busy one');
-    await busy.getByRole('button', { name: 'Accept' }).click();
-    await expect(busy.getByRole('button', { name: 'Accepting...' })).toBeDisabled();
-    await busy.getByRole('button', { name: 'Accepting...' }).click({ force: true });
+    await busy.getByRole('button', { name: 'Accept', exact: true }).click();
+    await expect(busy.getByRole('button', { name: 'Accepting...', exact: true })).toBeDisabled();
+    await busy.getByRole('button', { name: 'Accepting...', exact: true }).click({ force: true });
     expect(accepts.count()).toBe(1);
     await accepts.open();
     await expect(visible(page, 'Project accepted successfully')).toBeVisible();
@@ -260,7 +264,7 @@ test.describe('no file is lost or wrong', () => {
     await pointFilesAt(page, host, new Map([[projects[0]._id, '/slow-one.pdf']]));
     await openDashboard(page, provider);
 
-    await card(page, 'Slow one').getByRole('button', { name: 'Download' }).click();
+    await card(page, 'Slow one').getByRole('button', { name: 'Download', exact: true }).click();
     await expect(
       card(page, 'Slow one').getByRole('button', { name: /^Downloading… \d+%$/ }),
     ).toBeVisible();
@@ -282,7 +286,7 @@ test.describe('no file is lost or wrong', () => {
     await pointFilesAt(page, host, new Map([[projects[0]._id, '/cut-short.pdf']]));
     await openDashboard(page, provider);
 
-    await card(page, 'Cut short').getByRole('button', { name: 'Download' }).click();
+    await card(page, 'Cut short').getByRole('button', { name: 'Download', exact: true }).click();
     await expect(
       card(page, 'Cut short').getByRole('button', { name: /^Downloading… / }),
     ).toBeVisible();
@@ -292,7 +296,9 @@ test.describe('no file is lost or wrong', () => {
 
     await page.reload();
     await tab(page, 'Dashboard').click();
-    await expect(card(page, 'Cut short').getByRole('button', { name: 'Download' })).toBeEnabled();
+    await expect(
+      card(page, 'Cut short').getByRole('button', { name: 'Download', exact: true }),
+    ).toBeEnabled();
     await expect.poll(() => folderEntries(page)).toEqual([]);
     expect(await storedFile(page, FILE_NAME)).toBeNull();
     cut.next('cut');
@@ -315,7 +321,7 @@ test.describe('no file is lost or wrong', () => {
     });
     paths.set(projects[0]._id, '/portal.pdf');
     await button(page, 'Refresh').click();
-    await card(page, 'Portal').getByRole('button', { name: 'Download' }).click();
+    await card(page, 'Portal').getByRole('button', { name: 'Download', exact: true }).click();
     await expect(visible(page, DOWNLOAD_FAILED)).toBeVisible();
     await expect(visible(page, 'Download Complete')).toHaveCount(0);
     expect(host.requested).toContain('/portal.pdf');
@@ -335,12 +341,12 @@ test.describe('no file is lost or wrong', () => {
     paths.set(projects[0]._id, '/kept.pdf');
     await button(page, 'Refresh').click();
     const kept = card(page, 'Kept');
-    await kept.getByRole('button', { name: 'Download' }).click();
+    await kept.getByRole('button', { name: 'Download', exact: true }).click();
     await expect(kept.getByRole('button', { name: /^Downloading… \d+%$/ })).toBeDisabled();
-    await kept.getByRole('button', { name: 'Cancel download' }).click();
+    await kept.getByRole('button', { name: 'Cancel download', exact: true }).click();
 
-    await expect(kept.getByRole('button', { name: 'Download' })).toBeEnabled();
-    await expect(kept.getByRole('button', { name: 'Cancel download' })).toHaveCount(0);
+    await expect(kept.getByRole('button', { name: 'Download', exact: true })).toBeEnabled();
+    await expect(kept.getByRole('button', { name: 'Cancel download', exact: true })).toHaveCount(0);
     await expect(visible(page, DOWNLOAD_FAILED)).toHaveCount(0);
     expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
     expect(await folderEntries(page)).toEqual([FILE_NAME]);
@@ -360,14 +366,14 @@ test.describe('nothing waits forever', () => {
     const { provider } = await desk(['Unanswered']);
     await holdRequests(page, '**/api/projects/accept/**', 'PUT');
     await openDashboard(page, provider);
-    await card(page, 'Unanswered').getByRole('button', { name: 'Accept' }).click();
+    await card(page, 'Unanswered').getByRole('button', { name: 'Accept', exact: true }).click();
     await expect(
-      card(page, 'Unanswered').getByRole('button', { name: 'Accepting...' }),
+      card(page, 'Unanswered').getByRole('button', { name: 'Accepting...', exact: true }),
     ).toBeVisible();
 
     await page.clock.fastForward('00:29');
     await expect(
-      card(page, 'Unanswered').getByRole('button', { name: 'Accepting...' }),
+      card(page, 'Unanswered').getByRole('button', { name: 'Accepting...', exact: true }),
     ).toBeVisible();
     await page.clock.fastForward('00:02');
     await expect(visible(page, NETWORK_FAILURE)).toBeVisible();
@@ -431,9 +437,9 @@ test.describe('nothing waits forever', () => {
     host.files.set('/never.pdf', { body: '', never: true });
     paths.set(projects[0]._id, '/never.pdf');
     await button(page, 'Refresh').click();
-    await card(page, 'Never comes').getByRole('button', { name: 'Download' }).click();
+    await card(page, 'Never comes').getByRole('button', { name: 'Download', exact: true }).click();
     await expect(
-      card(page, 'Never comes').getByRole('button', { name: 'Downloading...' }),
+      card(page, 'Never comes').getByRole('button', { name: 'Downloading...', exact: true }),
     ).toBeVisible();
 
     await page.clock.fastForward('01:01');
@@ -469,7 +475,7 @@ test.describe('what is shown is what the backend holds', () => {
         await route.fulfill({ status: reply.status, contentType: reply.type, body: reply.body });
       });
       await openDashboard(page, provider);
-      await card(page, 'Ambiguous').getByRole('button', { name: 'Accept' }).click();
+      await card(page, 'Ambiguous').getByRole('button', { name: 'Accept', exact: true }).click();
       await expect(visible(page, INVALID_RESPONSE)).toBeVisible();
       await button(page, 'OK').click();
       await expect(card(page, 'Ambiguous').getByText('Accepted', { exact: true })).toBeVisible();
