@@ -26,6 +26,7 @@ import { latestCode, readOutbox } from '../src/outbox';
 
 let mockBaseUrl = '';
 jest.mock('@/config', () => ({
+  ...jest.requireActual('@/config'),
   get BackendBaseUrl() {
     return mockBaseUrl;
   },

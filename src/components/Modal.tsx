@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Pressable, Modal as RNModal, StyleSheet, Text, View } from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
+import { shieldClicks } from '@/platform/clickShield';
 import { useDialogFocus } from '@/platform/dialogFocus';
 import { resolveClassNames } from '@/utils/classNames';
 
@@ -120,6 +121,8 @@ function DialogPanel({ onClose, title, message, buttons }: Omit<ModalProps, 'vis
               accessibilityRole="button"
               accessibilityLabel={button.text}
               onPress={() => {
+                // A second click of the same gesture must not reach what lies beneath.
+                shieldClicks();
                 button.onPress();
                 onClose();
               }}
