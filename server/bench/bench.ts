@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
 import { buildServer } from '../src/server';
 import { Store, type ProjectRow } from '../src/store';
+import { countingBench } from './counting';
 
 const PROVIDERS = 1_000;
 const STUDENTS = 200;
@@ -193,6 +194,8 @@ async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<str
 }
 
 async function main() {
+  // `npm run bench -- --counting` runs the page-count lines alone.
+  if (process.argv.includes('--counting')) return countingBench();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-'));
   try {
     const loadStarted = performance.now();
@@ -270,6 +273,7 @@ async function main() {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  await countingBench();
 }
 
 main().catch((error: unknown) => {

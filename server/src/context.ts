@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { unauthorized } from './errors';
 import type { GoogleSettings } from './google';
 import type { Gate, Limits } from './limits';
+import type { PageCounter } from './pageCounter';
 import { sha256 } from './security';
 import type { Store, UserRow } from './store';
 
@@ -24,8 +25,8 @@ export interface Context {
   limits: Limits;
   /** Bounds the password hashing that runs at once. */
   hashing: Gate;
-  /** Bounds the PDF page counts that run at once. */
-  pageCounting: Gate;
+  /** Counts the pages of uploads, within its limits. */
+  pageCounter: PageCounter;
 }
 
 const signedIn = new WeakMap<FastifyRequest, UserRow>();
