@@ -55,6 +55,13 @@ const IDLE_MS = 60 * 1000;
 
 const formatted = (count: number) => count.toLocaleString('en-US');
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's page counter, for what tests and the benchmark look at. */
+    pageCounter: PageCounter;
+  }
+}
+
 /**
  * Counts the pages a printer prints: PDFs in a pool of warm qpdf threads, Word documents by
  * laying them out with LibreOffice and counting the PDF, images as one page. Bounds what one

@@ -149,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }),
   };
   ctx.store.deleteExpiredSessions();
+  app.decorate('pageCounter', ctx.pageCounter);
 
   app.addHook('onClose', async () => {
     await ctx.pageCounter.close();
