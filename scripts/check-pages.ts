@@ -57,7 +57,7 @@ async function main() {
           ? (body.project?.pageCount ?? 0)
           : refusalKind(response.status, body.message ?? '');
       const shown =
-        typeof got === "number" ? `${got} page${got === 1 ? "" : "s"}` : `refused: ${got}`;
+        typeof got === 'number' ? `${got} page${got === 1 ? '' : 's'}` : `refused: ${got}`;
       let verdict = '';
       if (entry.expected !== null) {
         compared += 1;
@@ -69,7 +69,9 @@ async function main() {
       console.log(`${entry.file.padEnd(width)}  ${shown.padEnd(26)} ${verdict}${message}`);
     }
     if (compared > 0) {
-      console.log(`\nAgreement: ${agreed} of ${compared} (${((100 * agreed) / compared).toFixed(0)} %)`);
+      console.log(
+        `\nAgreement: ${agreed} of ${compared} (${((100 * agreed) / compared).toFixed(0)} %)`,
+      );
       if (agreed < compared) process.exitCode = 1;
     } else {
       console.log(`\n${cases.length} files; no expected.tsv to compare with`);

@@ -82,7 +82,8 @@ export function sofficeConvert(input: string, filter: string, outDir: string): s
 }
 
 /** The LibreOffice PDF export filter with tagging (one structure element per paragraph). */
-export const TAGGED_PDF = 'pdf:writer_pdf_Export:{"UseTaggedPDF":{"type":"boolean","value":"true"}}';
+export const TAGGED_PDF =
+  'pdf:writer_pdf_Export:{"UseTaggedPDF":{"type":"boolean","value":"true"}}';
 
 /**
  * A PDF of `pages` pages drawn by a PostScript program, written by Ghostscript's pdfwrite; with
@@ -108,10 +109,14 @@ export function ghostscriptPdf(
   showpage
 } for
 `;
-  execFileSync('gs', ['-q', '-dBATCH', '-dNOPAUSE', '-sDEVICE=pdfwrite', ...extra, `-sOutputFile=${output}`, '-'], {
-    input: program,
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'gs',
+    ['-q', '-dBATCH', '-dNOPAUSE', '-sDEVICE=pdfwrite', ...extra, `-sOutputFile=${output}`, '-'],
+    {
+      input: program,
+      stdio: ['pipe', 'ignore', 'inherit'],
+    },
+  );
   return output;
 }
 
@@ -136,7 +141,10 @@ export function pdftexPdf(pages: number, output: string): string {
  * Runs qpdf (the WebAssembly build the server counts with) on files of one folder; paths in
  * `args` that start with "/work/" name files in `dir`. Returns the exit code and the output.
  */
-export async function qpdf(dir: string, args: string[]): Promise<{ code: number; output: string[] }> {
+export async function qpdf(
+  dir: string,
+  args: string[],
+): Promise<{ code: number; output: string[] }> {
   const output: string[] = [];
   const { log, error } = console;
   console.log = (line: unknown) => output.push(String(line));

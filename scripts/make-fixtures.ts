@@ -122,14 +122,39 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-fixtures-'));
   try {
     // Hand-made: each one way of counting wrong.
-    write('one-page-listed-1000-times.pdf', repeatedPagePdf(1000), 1000, 'one page object listed 1,000 times: printed 1,000 times');
+    write(
+      'one-page-listed-1000-times.pdf',
+      repeatedPagePdf(1000),
+      1000,
+      'one page object listed 1,000 times: printed 1,000 times',
+    );
     write('page-without-type.pdf', untypedPagePdf(), 3, 'a page dictionary without /Type');
     write('count-says-50.pdf', countSaysFiftyPdf(), 2, 'the root /Count says 50 over two pages');
-    write('stale-tree-after-live.pdf', staleTreeAfterLivePdf(), 3, 'incremental update: a stale copy of /Pages after the live one');
-    write('looping-tree.pdf', loopingTreePdf(), 'refuse:unreadable', 'a page tree that loops back on itself');
-    write('listed-6000-times.pdf', repeatedPagePdf(6000), 'refuse:too-many-pages', 'one page listed 6,000 times: more than a print job may have');
+    write(
+      'stale-tree-after-live.pdf',
+      staleTreeAfterLivePdf(),
+      3,
+      'incremental update: a stale copy of /Pages after the live one',
+    );
+    write(
+      'looping-tree.pdf',
+      loopingTreePdf(),
+      'refuse:unreadable',
+      'a page tree that loops back on itself',
+    );
+    write(
+      'listed-6000-times.pdf',
+      repeatedPagePdf(6000),
+      'refuse:too-many-pages',
+      'one page listed 6,000 times: more than a print job may have',
+    );
     write('no-pages.pdf', pagesPdf(0), 'refuse:no-pages', 'a readable PDF with an empty page tree');
-    write('header-only.pdf', Buffer.from('%PDF-'), 'refuse:unreadable', 'the bytes %PDF- and nothing else');
+    write(
+      'header-only.pdf',
+      Buffer.from('%PDF-'),
+      'refuse:unreadable',
+      'the bytes %PDF- and nothing else',
+    );
 
     // What the tools that students use write.
     const notes = path.join(work, 'notes.fodt');
@@ -139,11 +164,23 @@ async function main() {
     const taggedSource = path.join(work, 'tagged.fodt');
     fs.writeFileSync(taggedSource, writerDocument(48, 'Reader'));
     const tagged = sofficeConvert(taggedSource, TAGGED_PDF, work);
-    write('libreoffice-tagged.pdf', fs.readFileSync(tagged), 48, 'LibreOffice Writer export, tagged');
-    write('ghostscript.pdf', fs.readFileSync(ghostscriptPdf(5, path.join(work, 'gs.pdf'))), 5, 'Ghostscript pdfwrite');
+    write(
+      'libreoffice-tagged.pdf',
+      fs.readFileSync(tagged),
+      48,
+      'LibreOffice Writer export, tagged',
+    );
+    write(
+      'ghostscript.pdf',
+      fs.readFileSync(ghostscriptPdf(5, path.join(work, 'gs.pdf'))),
+      5,
+      'Ghostscript pdfwrite',
+    );
     write(
       'ghostscript-pdf13.pdf',
-      fs.readFileSync(ghostscriptPdf(3, path.join(work, 'gs13.pdf'), { extra: ['-dCompatibilityLevel=1.3'] })),
+      fs.readFileSync(
+        ghostscriptPdf(3, path.join(work, 'gs13.pdf'), { extra: ['-dCompatibilityLevel=1.3'] }),
+      ),
       3,
       'Ghostscript pdfwrite, PDF 1.3',
     );
@@ -156,7 +193,12 @@ async function main() {
       return fs.readFileSync(path.join(work, name));
     };
     const objectStreams = '--object-streams=generate';
-    write('linearized-object-streams.pdf', await rewrite('lin.pdf', ['--linearize', objectStreams]), 48, 'linearised, with object streams');
+    write(
+      'linearized-object-streams.pdf',
+      await rewrite('lin.pdf', ['--linearize', objectStreams]),
+      48,
+      'linearised, with object streams',
+    );
     const open = [
       ['aes256', ['256']],
       ['aes128', ['128', '--use-aes=y']],
@@ -165,19 +207,40 @@ async function main() {
     for (const [cipher, bits] of open) {
       write(
         `${cipher}-no-user-password-object-streams.pdf`,
-        await rewrite(`${cipher}-open.pdf`, ['--allow-weak-crypto', objectStreams, '--encrypt', '', 'owner-secret', ...bits, '--']),
+        await rewrite(`${cipher}-open.pdf`, [
+          '--allow-weak-crypto',
+          objectStreams,
+          '--encrypt',
+          '',
+          'owner-secret',
+          ...bits,
+          '--',
+        ]),
         48,
         `${cipher}, empty user password (opens without one), page tree in object streams`,
       );
       write(
         `${cipher}-user-password.pdf`,
-        await rewrite(`${cipher}-locked.pdf`, ['--allow-weak-crypto', '--object-streams=disable', '--encrypt', 'user-secret', 'owner-secret', ...bits, '--']),
+        await rewrite(`${cipher}-locked.pdf`, [
+          '--allow-weak-crypto',
+          '--object-streams=disable',
+          '--encrypt',
+          'user-secret',
+          'owner-secret',
+          ...bits,
+          '--',
+        ]),
         'refuse:password',
         `${cipher}, needs the user password, no object streams`,
       );
     }
     const whole = fs.readFileSync(tagged);
-    write('truncated.pdf', whole.subarray(0, Math.floor(whole.length / 2)), 'refuse:unreadable', 'the first half of a PDF');
+    write(
+      'truncated.pdf',
+      whole.subarray(0, Math.floor(whole.length / 2)),
+      'refuse:unreadable',
+      'the first half of a PDF',
+    );
 
     // Word documents, laid out by LibreOffice; their stored page counts are not trusted.
     for (const pages of [1, 12, 32, 99]) {
@@ -195,9 +258,17 @@ async function main() {
           // LibreOffice stores no count; Word stores the one it last laid out.
           const text = entry.data.toString('utf8').replace(/<Pages>\d+<\/Pages>/, '');
           if (!text.includes('</Properties>')) throw new Error('app.xml has no </Properties>');
-          return { ...entry, data: Buffer.from(text.replace('</Properties>', '<Pages>48</Pages></Properties>')) };
+          return {
+            ...entry,
+            data: Buffer.from(text.replace('</Properties>', '<Pages>48</Pages></Properties>')),
+          };
         });
-        write('word-99-pages-app-says-48.docx', zip(entries), 99, 'Word (docx), 99 pages; docProps/app.xml says 48');
+        write(
+          'word-99-pages-app-says-48.docx',
+          zip(entries),
+          99,
+          'Word (docx), 99 pages; docProps/app.xml says 48',
+        );
       }
     }
 
@@ -211,9 +282,13 @@ async function main() {
         pdf = path.basename(sofficeConvert(path.join(work, row.file), 'pdf', work));
       }
       const counted = await qpdfPages(pdf === row.file ? OUT : work, pdf);
-      if (counted !== row.expected) throw new Error(`${row.file}: qpdf counts ${counted}, not ${row.expected}`);
+      if (counted !== row.expected)
+        throw new Error(`${row.file}: qpdf counts ${counted}, not ${row.expected}`);
     }
-    const table = ['file\texpected\tcase', ...rows.map((row) => `${row.file}\t${row.expected}\t${row.what}`)];
+    const table = [
+      'file\texpected\tcase',
+      ...rows.map((row) => `${row.file}\t${row.expected}\t${row.what}`),
+    ];
     fs.writeFileSync(path.join(OUT, 'expected.tsv'), `${table.join('\n')}\n`);
     console.log(`Wrote ${rows.length} fixtures to ${path.relative(process.cwd(), OUT)}`);
   } finally {

@@ -88,7 +88,10 @@ async function coursePack(): Promise<{ file: string; pages: number } | null> {
 }
 
 async function objectsOf(file: string): Promise<number> {
-  const { output } = await qpdf(path.dirname(file), ['--show-xref', `/work/${path.basename(file)}`]);
+  const { output } = await qpdf(path.dirname(file), [
+    '--show-xref',
+    `/work/${path.basename(file)}`,
+  ]);
   return output.filter((line) => /^\d+\/\d+: /.test(line)).length;
 }
 
@@ -190,11 +193,13 @@ export async function countingBench(): Promise<void> {
 
       const started = performance.now();
       const statuses = new Map<number, number>();
+      const refusals = new Set<string>();
       let last = 0;
       await Promise.all(
         Array.from({ length: BURST }, async (_, index) => {
           const answer = await uploadAs(students[index % students.length], page);
           statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+          if (answer.status !== 201) refusals.add(`${answer.status} "${answer.body.message}"`);
           last = performance.now() - started;
         }),
       );
@@ -202,6 +207,7 @@ export async function countingBench(): Promise<void> {
       console.log(
         `${`count: burst of ${BURST} 1-page uploads at once`.padEnd(44)} ${counts}; last answer after ${last.toFixed(0)} ms`,
       );
+      for (const refusal of refusals) console.log(`  refused: ${refusal}`);
     } finally {
       await app.close();
     }

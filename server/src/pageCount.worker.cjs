@@ -4,8 +4,9 @@
 // last cross-reference revision; the root's /Count is not trusted.
 //
 // An instance keeps whatever a count left in it (memory that qpdf's library abandons when it gives
-// up, memory it grew to), so only a clean count (no warning, no error, little memory) leaves its
-// instance to the next; after any other, a fresh one is made while the thread is idle.
+// up, memory it grew to, and the arguments of each run, which stay on its small stack), so only a
+// clean count (no warning, no error, little memory) leaves its instance to the next, and only for
+// so many counts; otherwise a fresh one is made while the thread is idle.
 'use strict';
 
 const fs = require('node:fs');
@@ -19,6 +20,9 @@ const PAGE_LINE = /^page \d+: /;
 const REPEATED_PAGE = 'appears more than once in the pages tree';
 // qpdf starts with 16 MB.
 const REUSE_BELOW_BYTES = 32 * 1024 * 1024;
+// Each run leaves about a hundred bytes of arguments on the 64 KB stack; a few hundred runs
+// overflow it.
+const RUNS_PER_INSTANCE = 50;
 
 // Compiled once per thread; each new instance only links it.
 const compiled = new WebAssembly.Module(fs.readFileSync(WASM_FILE));
@@ -102,6 +106,7 @@ module.exports = async function countPages({ filePath, memoryBytes, maxPages, st
   }
   const instance = await (qpdf ?? freshQpdf());
   qpdf = null;
+  instance.runs = (instance.runs ?? 0) + 1;
   let result;
   try {
     memoryBudget = memoryBytes;
@@ -116,7 +121,8 @@ module.exports = async function countPages({ filePath, memoryBytes, maxPages, st
     result.code === 0 &&
     result.messages.length === 0 &&
     !overBudget &&
-    instance.HEAPU8.byteLength < REUSE_BELOW_BYTES;
+    instance.HEAPU8.byteLength < REUSE_BELOW_BYTES &&
+    instance.runs < RUNS_PER_INSTANCE;
   if (clean) qpdf = Promise.resolve(instance);
   // Made once this count's answer is on its way, unless the next count came first.
   else setImmediate(() => (qpdf ??= freshQpdf()));

@@ -88,6 +88,21 @@ describe('PageCounter', () => {
     await expect(real.countPdf(pdf, live())).resolves.toEqual({ outcome: 'counted', pages: 3 });
   });
 
+  test('one thread counts a thousand files in a row, each right', async () => {
+    // Files named as uploads are: every run leaves its arguments in qpdf's instance.
+    const named = path.join(dir, `${'A'.repeat(43)}.part`);
+    fs.copyFileSync(pdf, named);
+    const real = counter({ pdfCountConcurrency: 1 });
+    const outcomes = new Map<string, number>();
+    for (let run = 0; run < 1000; run += 1) {
+      const result = JSON.stringify(await real.countPdf(named, live()));
+      outcomes.set(result, (outcomes.get(result) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(outcomes)).toEqual({
+      [JSON.stringify({ outcome: 'counted', pages: 3 })]: 1000,
+    });
+  });
+
   test('beyond the queue an upload is refused as busy', async () => {
     const hanging = counter({ pdfCountConcurrency: 1, pdfCountQueue: 1 }, HANGING);
     const stop = new AbortController();
@@ -109,24 +124,29 @@ describe('PageCounter', () => {
       2,
       'You already have 2 documents being counted. Please wait until they are done, then try again.',
     ],
-  ])('one account holds at most %p count(s) at once; others still get theirs', async (most, message) => {
-    const hanging = counter({ pdfCountConcurrency: 4, countsPerAccount: most }, HANGING);
-    const stop = new AbortController();
-    const held = Array.from({ length: most }, () =>
-      hanging.pagesOf({ ...file, path: pdf }, 'ada', stop.signal).catch(() => 'refused'),
-    );
-    await loadIs(hanging, most, 0);
-    await expect(hanging.pagesOf({ ...file, path: pdf }, 'ada', stop.signal)).rejects.toMatchObject(
-      { statusCode: 429, message },
-    );
-    const other = hanging.pagesOf({ ...file, path: pdf }, 'bola', stop.signal).catch(() => 'refused');
-    await loadIs(hanging, most + 1, 0);
-    stop.abort();
-    await Promise.all([...held, other]);
-    // Given back: the account may count again.
-    const real = counter({ countsPerAccount: most });
-    await expect(real.pagesOf({ ...file, path: pdf }, 'ada', live())).resolves.toBe(3);
-  });
+  ])(
+    'one account holds at most %p count(s) at once; others still get theirs',
+    async (most, message) => {
+      const hanging = counter({ pdfCountConcurrency: 4, countsPerAccount: most }, HANGING);
+      const stop = new AbortController();
+      const held = Array.from({ length: most }, () =>
+        hanging.pagesOf({ ...file, path: pdf }, 'ada', stop.signal).catch(() => 'refused'),
+      );
+      await loadIs(hanging, most, 0);
+      await expect(
+        hanging.pagesOf({ ...file, path: pdf }, 'ada', stop.signal),
+      ).rejects.toMatchObject({ statusCode: 429, message });
+      const other = hanging
+        .pagesOf({ ...file, path: pdf }, 'bola', stop.signal)
+        .catch(() => 'refused');
+      await loadIs(hanging, most + 1, 0);
+      stop.abort();
+      await Promise.all([...held, other]);
+      // Given back: the account may count again.
+      const real = counter({ countsPerAccount: most });
+      await expect(real.pagesOf({ ...file, path: pdf }, 'ada', live())).resolves.toBe(3);
+    },
+  );
 
   test('images are one page and Word needs LibreOffice', async () => {
     const noWord = counter();

@@ -108,5 +108,7 @@ export async function convertWordToPdf(
   // soffice says nothing useful in its exit code: the PDF it wrote is the answer.
   const pdfPath = path.join(workDir, 'document.pdf');
   const written = await fsp.stat(pdfPath).catch(() => null);
-  return written && written.size > 0 ? { outcome: 'converted', pdfPath } : { outcome: 'unreadable' };
+  return written && written.size > 0
+    ? { outcome: 'converted', pdfPath }
+    : { outcome: 'unreadable' };
 }

@@ -193,7 +193,11 @@ describe('Word without LibreOffice', () => {
           title: 'Essay',
           assignedAdmin: provider.user._id,
           studentId: someone.user._id,
-          file: { content: fs.readFileSync(path.join(FIXTURES, file)), name: file, type: typeOf(file) },
+          file: {
+            content: fs.readFileSync(path.join(FIXTURES, file)),
+            name: file,
+            type: typeOf(file),
+          },
         });
         expect({ status: reply.status, body: reply.body }).toEqual({
           status: 415,
@@ -224,7 +228,11 @@ describe('counting that keeps up', () => {
       form.append('title', 'Long');
       form.append('assignedAdmin', provider.user._id);
       form.append('studentId', someone.user._id);
-      form.append('file', new Blob([repeatedPagePdf(400_000)], { type: 'application/pdf' }), 'l.pdf');
+      form.append(
+        'file',
+        new Blob([repeatedPagePdf(400_000)], { type: 'application/pdf' }),
+        'l.pdf',
+      );
       const client = new AbortController();
       const sent = fetch(`${slow.url}/api/projects/upload`, {
         method: 'POST',
