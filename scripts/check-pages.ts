@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { demoAccounts, seedDemoData, settingsFromEnv, startBackend } from '../server/src/index';
 import { readCases, refusalKind, typeOf } from './pageCases';
+import { demoAccounts, seedDemoData, settingsFromEnv, startBackend } from '../server/src/index';
 
 async function main() {
   const dir = process.argv[2];

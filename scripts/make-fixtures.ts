@@ -8,14 +8,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import {
-  countSaysFiftyPdf,
-  loopingTreePdf,
-  pagesPdf,
-  repeatedPagePdf,
-  staleTreeAfterLivePdf,
-  untypedPagePdf,
-} from '../server/test/fixtures';
-import {
   ghostscriptPdf,
   pdftexPdf,
   qpdf,
@@ -24,6 +16,14 @@ import {
   TAGGED_PDF,
   writerDocument,
 } from './documents';
+import {
+  countSaysFiftyPdf,
+  loopingTreePdf,
+  pagesPdf,
+  repeatedPagePdf,
+  staleTreeAfterLivePdf,
+  untypedPagePdf,
+} from '../server/test/fixtures';
 
 const OUT = path.join(__dirname, '..', 'server', 'test', 'fixtures');
 

@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { countingBench } from './counting';
 import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
 import { buildServer } from '../src/server';
 import { Store, type ProjectRow } from '../src/store';
-import { countingBench } from './counting';
 
 const PROVIDERS = 1_000;
 const STUDENTS = 200;

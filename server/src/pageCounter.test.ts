@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { pagesPdf } from '../test/fixtures';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PageCounter } from './pageCounter';
+import { pagesPdf } from '../test/fixtures';
 
 const HANGING = path.join(__dirname, '..', 'test', 'hangingCounter.worker.cjs');
 

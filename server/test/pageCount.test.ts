@@ -1,9 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { qpdf } from '../../scripts/documents';
-import { readCases } from '../../scripts/pageCases';
-import { findSoffice } from '../src/word';
 import { inflatingPdf, repeatedPagePdf, treeInBombPdf } from './fixtures';
 import {
   demo,
@@ -15,6 +12,9 @@ import {
   upload,
   type TestServer,
 } from './harness';
+import { qpdf } from '../../scripts/documents';
+import { readCases } from '../../scripts/pageCases';
+import { findSoffice } from '../src/word';
 
 // The documents of ./fixtures (made by `npm run make:fixtures`) with the pages a printer prints,
 // each uploaded as a student uploads it.
@@ -230,7 +230,7 @@ describe('counting that keeps up', () => {
       form.append('studentId', someone.user._id);
       form.append(
         'file',
-        new Blob([repeatedPagePdf(400_000)], { type: 'application/pdf' }),
+        new Blob([repeatedPagePdf(400_000) as BlobPart], { type: 'application/pdf' }),
         'l.pdf',
       );
       const client = new AbortController();

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { findSoffice } from '../src/word';
 import { documentBytes, encryptedPdf, repeatedPagePdf, treeInBombPdf } from './fixtures';
 import {
   call,
@@ -15,6 +14,7 @@ import {
   upload,
   type TestServer,
 } from './harness';
+import { findSoffice } from '../src/word';
 
 let server: TestServer;
 let campus: { token: string; user: Record<string, any> };

@@ -8,7 +8,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { baseUrl, bearerUser, requireBearer, type Context } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
-import { acceptedFileType, fileNameProblem, sameKind, sniffFileType, type FileType } from '../files';
+import {
+  acceptedFileType,
+  fileNameProblem,
+  sameKind,
+  sniffFileType,
+  type FileType,
+} from '../files';
 import { quote } from '../pricing';
 import { newId, newToken } from '../security';
 import { discountRatesOf, type ProjectRow } from '../store';
