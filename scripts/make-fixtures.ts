@@ -23,6 +23,7 @@ import {
   repeatedPagePdf,
   staleTreeAfterLivePdf,
   untypedPagePdf,
+  zipOf,
 } from '../server/test/fixtures';
 
 const OUT = path.join(__dirname, '..', 'server', 'test', 'fixtures');
@@ -60,60 +61,6 @@ function unzip(bytes: Buffer): { name: string; data: Buffer }[] {
     at += 46 + nameLength + extraLength + commentLength;
   }
   return entries;
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (data: Buffer) => {
-  let c = 0xffffffff;
-  for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-
-/** A ZIP archive of these entries, deflated. */
-function zip(entries: { name: string; data: Buffer }[]): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const { name, data } of entries) {
-    const nameBytes = Buffer.from(name);
-    const packed = zlib.deflateRawSync(data);
-    const header = (size: number, signature: number) => {
-      const fields = Buffer.alloc(size);
-      fields.writeUInt32LE(signature, 0);
-      return fields;
-    };
-    const local = header(30, 0x04034b50);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(crc32(data), 14);
-    local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const central = header(46, 0x02014b50);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(crc32(data), 16);
-    central.writeUInt32LE(packed.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(nameBytes.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, nameBytes, packed);
-    centrals.push(central, nameBytes);
-    offset += local.length + nameBytes.length + packed.length;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
 }
 
 async function main() {
@@ -265,7 +212,7 @@ async function main() {
         });
         write(
           'word-99-pages-app-says-48.docx',
-          zip(entries),
+          zipOf(entries),
           99,
           'Word (docx), 99 pages; docProps/app.xml says 48',
         );

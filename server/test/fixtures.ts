@@ -12,20 +12,30 @@ export function pdfOf(objects: (string | Buffer)[], trailer = ''): Buffer {
  * (by number) get a cross-reference section of their own that points back to the one before,
  * and `after` is bytes the update appends behind its objects that no cross-reference names.
  */
+/** Bytes written one after another, with the offset reached so far. */
+function byteWriter() {
+  const parts: Buffer[] = [];
+  const writer = {
+    length: 0,
+    add(part: string | Buffer) {
+      const bytes = typeof part === 'string' ? Buffer.from(part, 'latin1') : part;
+      parts.push(bytes);
+      writer.length += bytes.length;
+    },
+    bytes: () => Buffer.concat(parts),
+  };
+  return writer;
+}
+
 export function updatedPdf(
   objects: (string | Buffer)[],
   updates: { objects: Record<number, string>; after?: string }[],
   trailer = '',
 ): Buffer {
-  const parts: Buffer[] = [];
-  let length = 0;
-  const add = (part: string | Buffer) => {
-    const bytes = typeof part === 'string' ? Buffer.from(part, 'latin1') : part;
-    parts.push(bytes);
-    length += bytes.length;
-  };
+  const out = byteWriter();
+  const add = out.add;
   const addObject = (number: number, body: string | Buffer) => {
-    const offset = length;
+    const offset = out.length;
     add(`${number} 0 obj\n`);
     add(body);
     add('\nendobj\n');
@@ -34,7 +44,7 @@ export function updatedPdf(
   add('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n');
   const offsets = objects.map((body, index) => addObject(index + 1, body));
   let size = objects.length + 1;
-  let xref = length;
+  let xref = out.length;
   add(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`);
   for (const offset of offsets) add(`${String(offset).padStart(10, '0')} 00000 n \n`);
   add(`trailer\n<< /Size ${size} /Root 1 0 R ${trailer}>>\n`);
@@ -45,7 +55,7 @@ export function updatedPdf(
     );
     if (update.after) add(update.after);
     const previous = xref;
-    xref = length;
+    xref = out.length;
     add('xref\n');
     for (const [number, offset] of written) {
       add(`${number} 1\n${String(offset).padStart(10, '0')} 00000 n \n`);
@@ -54,7 +64,7 @@ export function updatedPdf(
     add(`trailer\n<< /Size ${size} /Root 1 0 R /Prev ${previous} ${trailer}>>\n`);
     add(`startxref\n${xref}\n%%EOF\n`);
   }
-  return Buffer.concat(parts);
+  return out.bytes();
 }
 
 const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
@@ -161,21 +171,16 @@ export async function treeInBombPdf(megabytes: number): Promise<Buffer> {
   const inner = ['<< /Type /Pages /Kids [4 0 R] /Count 1 >>', page()];
   const header = `2 0 4 ${inner[0].length + 1} `;
   const data = await deflatedZeros(megabytes, `${header}${inner.join(' ')} `);
-  const parts: Buffer[] = [];
-  let length = 0;
-  const add = (part: string | Buffer) => {
-    const bytes = typeof part === 'string' ? Buffer.from(part, 'latin1') : part;
-    parts.push(bytes);
-    length += bytes.length;
-  };
+  const out = byteWriter();
+  const add = out.add;
   add('%PDF-1.7\n');
-  const catalog = length;
+  const catalog = out.length;
   add(`1 0 obj\n${CATALOG}\nendobj\n`);
-  const objectStream = length;
+  const objectStream = out.length;
   add('3 0 obj\n');
   add(stream(`/Type /ObjStm /N 2 /First ${header.length} /Filter /FlateDecode`, data));
   add('\nendobj\n');
-  const xref = length;
+  const xref = out.length;
   // Object 0 free; 1, 3 and 5 at their offsets; 2 and 4 inside object stream 3.
   const entries = Buffer.alloc(6 * 7);
   const entry = (index: number, type: number, field2: number, field3: number) => {
@@ -192,7 +197,7 @@ export async function treeInBombPdf(megabytes: number): Promise<Buffer> {
   add('5 0 obj\n');
   add(stream('/Type /XRef /Size 6 /W [1 4 2] /Root 1 0 R', entries));
   add(`\nendobj\nstartxref\n${xref}\n%%EOF\n`);
-  return Buffer.concat(parts);
+  return out.bytes();
 }
 
 /** One page object that the page tree lists `times` times. */
@@ -231,29 +236,52 @@ export function encryptedPdf(pages: number, { hiddenTree = false } = {}): Buffer
   );
 }
 
-/** A ZIP archive (stored, not compressed) holding empty entries of these names. */
-export function zipOf(names: string[]): Buffer {
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (data: Buffer) => {
+  let c = 0xffffffff;
+  for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+
+/** A ZIP archive of these entries, deflated; a bare name is an empty entry. */
+export function zipOf(entries: (string | { name: string; data: Buffer })[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const name of names) {
+  for (const entry of entries) {
+    const { name, data } =
+      typeof entry === 'string' ? { name: entry, data: Buffer.alloc(0) } : entry;
     const nameBytes = Buffer.from(name);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(nameBytes.length, 28);
+    const packed = zlib.deflateRawSync(data);
+    // The fields a local header and a central directory entry share, at their own offsets.
+    const header = (size: number, signature: number, at: number) => {
+      const fields = Buffer.alloc(size);
+      fields.writeUInt32LE(signature, 0);
+      fields.writeUInt16LE(20, at);
+      fields.writeUInt16LE(8, at + 4);
+      fields.writeUInt32LE(crc32(data), at + 10);
+      fields.writeUInt32LE(packed.length, at + 14);
+      fields.writeUInt32LE(data.length, at + 18);
+      fields.writeUInt16LE(nameBytes.length, at + 22);
+      return fields;
+    };
+    const local = header(30, 0x04034b50, 4);
+    const central = header(46, 0x02014b50, 6);
+    central.writeUInt16LE(20, 4);
     central.writeUInt32LE(offset, 42);
-    locals.push(local, nameBytes);
+    locals.push(local, nameBytes, packed);
     centrals.push(central, nameBytes);
-    offset += local.length + nameBytes.length;
+    offset += local.length + nameBytes.length + packed.length;
   }
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(names.length, 8);
-  end.writeUInt16LE(names.length, 10);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);

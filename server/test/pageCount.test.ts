@@ -14,6 +14,7 @@ import {
 } from './harness';
 import { qpdf } from '../../scripts/documents';
 import { readCases } from '../../scripts/pageCases';
+import type { ServerOptions } from '../src/server';
 import { findSoffice } from '../src/word';
 
 // The documents of ./fixtures (made by `npm run make:fixtures`) with the pages a printer prints,
@@ -76,6 +77,24 @@ function expectPages(reply: { status: number; body: any }, pages: number) {
 function expectRefusal(reply: { status: number; body: any }, kind: string) {
   const [status, message] = refusals[kind];
   expect({ status: reply.status, body: reply.body }).toEqual({ status, body: { message } });
+}
+
+/** Uploads a fixture to a server of its own with these options; what it answered and kept. */
+async function uploadToServer(options: Partial<ServerOptions>, file: string) {
+  const own = await startServer({ seed: true, ...options });
+  try {
+    const provider = await signIn(own, demo.campus.email);
+    const someone = await newStudent(own);
+    const reply = await upload(own, someone.token, {
+      title: file,
+      assignedAdmin: provider.user._id,
+      studentId: someone.user._id,
+      file: { content: fs.readFileSync(path.join(FIXTURES, file)), name: file, type: typeOf(file) },
+    });
+    return { reply, stored: storedFiles(own.dataDir) };
+  } finally {
+    await own.close();
+  }
 }
 
 const cases = readCases(FIXTURES);
@@ -158,26 +177,13 @@ describe('pages as a printer prints them', () => {
   });
 
   test('MAX_PAGES is the longest document billed', async () => {
-    const short = await startServer({ seed: true, limits: { maxPages: 999 } });
-    try {
-      const provider = await signIn(short, demo.campus.email);
-      const someone = await newStudent(short);
-      const reply = await upload(short, someone.token, {
-        title: 'Reader',
-        assignedAdmin: provider.user._id,
-        studentId: someone.user._id,
-        file: {
-          content: fs.readFileSync(path.join(FIXTURES, 'one-page-listed-1000-times.pdf')),
-          name: 'reader.pdf',
-          type: 'application/pdf',
-        },
-      });
-      expect(reply.status).toBe(422);
-      expect(reply.body.message).toMatch(/^This document has more than 999 pages/);
-      expect(storedFiles(short.dataDir)).toEqual([]);
-    } finally {
-      await short.close();
-    }
+    const { reply, stored } = await uploadToServer(
+      { limits: { maxPages: 999 } },
+      'one-page-listed-1000-times.pdf',
+    );
+    expect(reply.status).toBe(422);
+    expect(reply.body.message).toMatch(/^This document has more than 999 pages/);
+    expect(stored).toEqual([]);
   });
 });
 
@@ -185,31 +191,15 @@ describe('Word without LibreOffice', () => {
   test.each(['word-12-pages.docx', 'word-12-pages.doc'])(
     '%s is refused with a clear 415, never billed as one page',
     async (file) => {
-      const plain = await startServer({ seed: true, soffice: 'none' });
-      try {
-        const provider = await signIn(plain, demo.campus.email);
-        const someone = await newStudent(plain);
-        const reply = await upload(plain, someone.token, {
-          title: 'Essay',
-          assignedAdmin: provider.user._id,
-          studentId: someone.user._id,
-          file: {
-            content: fs.readFileSync(path.join(FIXTURES, file)),
-            name: file,
-            type: typeOf(file),
-          },
-        });
-        expect({ status: reply.status, body: reply.body }).toEqual({
-          status: 415,
-          body: {
-            message:
-              'Word documents cannot be counted on this server. Please upload the document as a PDF.',
-          },
-        });
-        expect(storedFiles(plain.dataDir)).toEqual([]);
-      } finally {
-        await plain.close();
-      }
+      const { reply, stored } = await uploadToServer({ soffice: 'none' }, file);
+      expect({ status: reply.status, body: reply.body }).toEqual({
+        status: 415,
+        body: {
+          message:
+            'Word documents cannot be counted on this server. Please upload the document as a PDF.',
+        },
+      });
+      expect(stored).toEqual([]);
     },
   );
 });
