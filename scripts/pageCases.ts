@@ -39,7 +39,7 @@ export function readCases(dir: string): PageCase[] {
   if (!fs.existsSync(table)) {
     return fs
       .readdirSync(dir)
-      .filter((file) => file in types || path.extname(file).slice(1).toLowerCase() in types)
+      .filter((file) => path.extname(file).slice(1).toLowerCase() in types)
       .sort()
       .map((file) => ({ file, expected: null, what: '' }));
   }
