@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { readCases, refusalKind, typeOf } from '../../scripts/pageCases';
 import { tempDir } from './harness';
+import { readCases, refusalKind, typeOf } from '../../scripts/pageCases';
 
 describe('a folder of page-count cases', () => {
   let dir: string;

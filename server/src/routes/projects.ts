@@ -144,6 +144,8 @@ async function pageCountOf(
     if (!reply.raw.writableEnded) gone.abort();
   };
   reply.raw.once('close', onClose);
+  // Gone already, before the file had been checked.
+  if (reply.raw.destroyed || reply.raw.socket?.destroyed) gone.abort();
   try {
     return await ctx.pageCounter.pagesOf(
       { path: file.tempPath, mime: file.type.mime },
