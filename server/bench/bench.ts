@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { countingBench } from './counting';
 import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
 import { buildServer } from '../src/server';
@@ -286,6 +287,8 @@ async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<str
 }
 
 async function main() {
+  // `npm run bench -- --counting` runs the page-count lines alone.
+  if (process.argv.includes('--counting')) return countingBench();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-'));
   try {
     const loadStarted = performance.now();
@@ -404,6 +407,7 @@ async function main() {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  await countingBench();
 }
 
 main().catch((error: unknown) => {

@@ -4,6 +4,7 @@ import type { AttemptStore } from './attemptStore';
 import { badRequest, unauthorized } from './errors';
 import type { GoogleSettings } from './google';
 import type { Gate, Limits } from './limits';
+import type { PageCounter } from './pageCounter';
 import { sha256 } from './security';
 import type { Store, UserRow } from './store';
 
@@ -26,8 +27,8 @@ export interface Context {
   limits: Limits;
   /** Bounds the password hashing that runs at once. */
   hashing: Gate;
-  /** Bounds the PDF page counts that run at once. */
-  pageCounting: Gate;
+  /** Counts the pages of uploads, within its limits. */
+  pageCounter: PageCounter;
 }
 
 const signedIn = new WeakMap<FastifyRequest, UserRow>();

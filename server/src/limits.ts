@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 import { HttpError } from './errors';
 
 /** The backend's limits on guessing, floods and heavy work; each one is a setting. */
@@ -48,10 +50,20 @@ export interface Limits {
   headersTimeoutMs: number;
   /** Longest time a PDF's pages may take to count, in milliseconds. */
   pdfCountMs: number;
-  /** Heap of the page counter, in MB; decoded PDF streams may take a quarter as much again. */
+  /** Memory one PDF count may take, in MB. */
   pdfCountMemoryMb: number;
-  /** Page counts that run at once. */
+  /** PDF page counts that run at once, each in a warm thread. */
   pdfCountConcurrency: number;
+  /** Page counts that may wait for a thread; beyond them an upload is refused as busy. */
+  pdfCountQueue: number;
+  /** Page counts one account may have running or waiting at once. */
+  countsPerAccount: number;
+  /** Most pages a document may have; a longer one is refused rather than billed. */
+  maxPages: number;
+  /** Longest time a Word document may take to lay out, in milliseconds. */
+  wordCountMs: number;
+  /** Word documents laid out at once. */
+  wordCountConcurrency: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -74,7 +86,13 @@ export const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 20 * 1000,
   pdfCountMs: 10 * 1000,
   pdfCountMemoryMb: 256,
-  pdfCountConcurrency: 2,
+  // Counting is all processor work; the other half is left to the server and everything else.
+  pdfCountConcurrency: Math.max(1, Math.floor(os.availableParallelism() / 2)),
+  pdfCountQueue: 500,
+  countsPerAccount: 3,
+  maxPages: 5000,
+  wordCountMs: 60 * 1000,
+  wordCountConcurrency: 2,
 };
 
 export const busy = () =>

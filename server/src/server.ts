@@ -19,12 +19,14 @@ import { installErrorHandlers } from './errors';
 import { MAX_UPLOAD_BYTES } from './files';
 import type { GoogleSettings } from './google';
 import { DEFAULT_LIMITS, Gate, type Limits } from './limits';
+import { PageCounter } from './pageCounter';
 import { authRoutes } from './routes/auth';
 import { notificationRoutes } from './routes/notifications';
 import { pageRoutes } from './routes/pages';
 import { projectRoutes } from './routes/projects';
 import { userRoutes } from './routes/users';
 import { Store } from './store';
+import { findSoffice } from './word';
 
 export interface ServerOptions {
   /** Folder of the database, the uploads and the outbox; created when missing. */
@@ -45,6 +47,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Limits on guessing, floods and heavy work; each unset one keeps its default. */
   limits?: Partial<Limits>;
+  /** LibreOffice's program for Word documents, a path or a name on PATH; "none" for no Word. */
+  soffice?: string;
 }
 
 export const UPLOADS_FOLDER = 'uploads';
@@ -165,7 +169,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
     limits,
     hashing: new Gate(limits.hashConcurrency, limits.hashQueue),
-    pageCounting: new Gate(limits.pdfCountConcurrency, 50),
+    pageCounter: new PageCounter({
+      limits,
+      soffice: findSoffice(options.soffice ?? 'soffice'),
+      workDir: incomingDir,
+    }),
   };
   // What has run out is deleted at start and then every little while, not left to pile up.
   const sweep = () => {
@@ -184,8 +192,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   (sweeper as unknown as { unref(): void }).unref();
   capConnectionsPerClient(app.server, limits.connectionsPerClient);
 
+  app.decorate('pageCounter', ctx.pageCounter);
+
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await ctx.pageCounter.close();
     db.close();
   });
   installErrorHandlers(app);

@@ -51,6 +51,12 @@ describe('settingsFromEnv', () => {
       PDF_COUNT_SECONDS: '2.5',
       PDF_COUNT_MEMORY_MB: '64',
       PDF_COUNT_CONCURRENCY: '1',
+      PDF_COUNT_QUEUE: '20',
+      COUNTS_PER_ACCOUNT: '2',
+      MAX_PAGES: '900',
+      WORD_COUNT_SECONDS: '30',
+      WORD_COUNT_CONCURRENCY: '3',
+      SOFFICE: '/opt/libreoffice/program/soffice',
     });
     expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', demoPassword: 'other-demo' });
     expect(settings.server).toEqual({
@@ -71,7 +77,13 @@ describe('settingsFromEnv', () => {
         pdfCountMs: 2500,
         pdfCountMemoryMb: 64,
         pdfCountConcurrency: 1,
+        pdfCountQueue: 20,
+        countsPerAccount: 2,
+        maxPages: 900,
+        wordCountMs: 30_000,
+        wordCountConcurrency: 3,
       },
+      soffice: '/opt/libreoffice/program/soffice',
       google: {
         clientId: 'id',
         clientSecret: 'secret',
@@ -131,6 +143,9 @@ describe('settingsFromEnv', () => {
     ['CODES_PER_DAY', '2.5'],
     ['REQUEST_TIMEOUT_SECONDS', '0'],
     ['PDF_COUNT_SECONDS', '-1'],
+    ['MAX_PAGES', '0'],
+    ['COUNTS_PER_ACCOUNT', 'three'],
+    ['WORD_COUNT_SECONDS', '0'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });

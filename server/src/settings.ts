@@ -79,6 +79,11 @@ const limitVariables: Record<keyof Limits, [string, Unit]> = {
   pdfCountMs: ['PDF_COUNT_SECONDS', 'seconds'],
   pdfCountMemoryMb: ['PDF_COUNT_MEMORY_MB', 'count'],
   pdfCountConcurrency: ['PDF_COUNT_CONCURRENCY', 'count'],
+  pdfCountQueue: ['PDF_COUNT_QUEUE', 'count'],
+  countsPerAccount: ['COUNTS_PER_ACCOUNT', 'count'],
+  maxPages: ['MAX_PAGES', 'count'],
+  wordCountMs: ['WORD_COUNT_SECONDS', 'seconds'],
+  wordCountConcurrency: ['WORD_COUNT_CONCURRENCY', 'count'],
 };
 
 function parseLimits(env: Env): Partial<Limits> {
@@ -122,6 +127,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       corsOrigins: parseList(env.CORS_ORIGINS),
       resendPauseMs: parseSeconds('RESEND_PAUSE_SECONDS', env.RESEND_PAUSE_SECONDS),
       limits: parseLimits(env),
+      soffice: nonEmpty(env.SOFFICE),
       google: {
         clientId: nonEmpty(env.GOOGLE_CLIENT_ID),
         clientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),

@@ -4,15 +4,13 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { baseUrl, bearerUser, refuseBody, requireBearer, type Context } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import {
   acceptedFileType,
-  countPdfPages,
   fileNameProblem,
-  PDF,
   sameKind,
   sniffFileType,
   type FileType,
@@ -169,30 +167,28 @@ function requireProject(ctx: Context, id: string): ProjectRow {
   return project;
 }
 
-async function pageCountOf(ctx: Context, file: ReceivedFile): Promise<number> {
-  if (file.type.mime !== PDF) return 1;
-  const counted = await ctx.pageCounting.run(() =>
-    countPdfPages(file.tempPath, {
-      timeMs: ctx.limits.pdfCountMs,
-      memoryMb: ctx.limits.pdfCountMemoryMb,
-    }),
-  );
-  switch (counted.outcome) {
-    case 'counted':
-      if (counted.pages < 1) throw badRequest('The PDF file has no pages.');
-      return counted.pages;
-    case 'encrypted':
-      throw new HttpError(
-        422,
-        'This PDF is password-protected, so its pages cannot be counted. Please upload it without the password.',
-      );
-    case 'too-complex':
-      throw new HttpError(
-        422,
-        'This PDF is too complex to count its pages within the server’s limits. Please upload a simpler PDF, for example one printed again to PDF.',
-      );
-    default:
-      throw badRequest('The PDF file could not be read. Please upload a valid PDF.');
+/** The pages to bill; the count is given up when the client disconnects before the answer. */
+async function pageCountOf(
+  ctx: Context,
+  file: ReceivedFile,
+  account: string,
+  reply: FastifyReply,
+): Promise<number> {
+  const gone = new AbortController();
+  const onClose = () => {
+    if (!reply.raw.writableEnded) gone.abort();
+  };
+  reply.raw.once('close', onClose);
+  // Gone already, before the file had been checked.
+  if (reply.raw.destroyed || reply.raw.socket?.destroyed) gone.abort();
+  try {
+    return await ctx.pageCounter.pagesOf(
+      { path: file.tempPath, mime: file.type.mime },
+      account,
+      gone.signal,
+    );
+  } finally {
+    reply.raw.off('close', onClose);
   }
 }
 
@@ -242,7 +238,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
         const provider = store.userById(assignedAdmin);
         if (!provider || !provider.is_admin) throw notFound('Provider not found');
 
-        const pageCount = await pageCountOf(ctx, file);
+        const pageCount = await pageCountOf(ctx, file, student.id, reply);
         const { price, discountPercentage } = quote(
           provider.printing_cost,
           discountRatesOf(provider),
