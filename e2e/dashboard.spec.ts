@@ -85,9 +85,7 @@ test('a provider accepts, downloads, views and saves a student upload, and delet
   ]);
   expect(saved.suggestedFilename()).toBe(FILE_NAME);
   expect(Array.from(fs.readFileSync(await saved.path()))).toEqual(Array.from(thesisBytes));
-  await expect(
-    visible(page, 'File saved successfully to your device in the Quillbox folder!'),
-  ).toBeVisible();
+  await expect(visible(page, `Saved "${FILE_NAME}" to your browser's downloads.`)).toBeVisible();
   await button(page, 'OK').click();
 
   // Delete another project after the confirmation.

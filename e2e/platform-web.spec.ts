@@ -4,7 +4,8 @@ import fs from 'node:fs';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { storedFile } from './support/app';
+import { folderEntries, storedFile } from './support/app';
+import { pausedFile } from './support/fileHost';
 import { type PlatformPage, servePlatformPage } from './support/platformPage';
 
 let host: PlatformPage;
@@ -47,6 +48,61 @@ function download(page: Page, filePath: string, target = TARGET) {
 }
 
 const NAME = 'ada_obi-eze_csc_19_045.pdf';
+
+interface RunningDownload {
+  progress: number;
+  outcome: string | null;
+  done: Promise<unknown>;
+  controller: AbortController;
+}
+type Downloads = Record<string, RunningDownload>;
+
+/** Starts `fileSystem.downloadFile` in the page and leaves it running, known by `key`. */
+async function startDownload(page: Page, key: string, filePath: string, refuseHtml = false) {
+  await page.evaluate(
+    async ({ key, url, target, refuseHtml }) => {
+      const fileSystem = await import('/modules/fileSystem.web.js' as string);
+      await fileSystem.makeDirectory('opfs:/Quillbox/');
+      const holder = window as unknown as { __downloads?: Downloads };
+      const controller = new AbortController();
+      const state = { progress: 0, outcome: null, controller } as unknown as RunningDownload;
+      (holder.__downloads ??= {})[key] = state;
+      state.done = fileSystem
+        .downloadFile(url, target, {
+          refuseHtml,
+          signal: controller.signal,
+          onProgress: (report: { bytesWritten: number }) => (state.progress = report.bytesWritten),
+        })
+        .then(
+          () => (state.outcome = 'stored'),
+          (failure: unknown) => (state.outcome = String(failure)),
+        );
+    },
+    { key, url: `${host.url}${filePath}`, target: TARGET, refuseHtml },
+  );
+  // Bytes have arrived: the transfer is writing.
+  await page.waitForFunction(
+    (name) => (window as unknown as { __downloads: Downloads }).__downloads[name].progress > 0,
+    key,
+  );
+}
+
+function outcomeOf(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (name) => {
+    const state = (window as unknown as { __downloads: Downloads }).__downloads[name];
+    await state.done;
+    return state.outcome;
+  }, key);
+}
+
+function removeLeftovers(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const fileSystem = await import('/modules/fileSystem.web.js' as string);
+    await fileSystem.removeLeftoverParts('opfs:/Quillbox/');
+  });
+}
+
+const OTHER = Uint8Array.from({ length: 200_000 }, (_, index) => (index * 13 + 1) % 256);
 
 test.describe('file system', () => {
   test('streams a download into the private file system with its progress, and no token', async ({
@@ -102,6 +158,96 @@ test.describe('file system', () => {
     expect((await download(page, '/files/gone.pdf')).failure).toContain('404');
     expect((await download(page, '/files/broken.pdf')).failure).not.toBeNull();
     expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
+  });
+
+  test('of two downloads under one name, the one that fails later leaves the other whole', async ({
+    page,
+  }) => {
+    const slow = pausedFile(OTHER);
+    host.files.set('/files/slow.pdf', slow.route);
+    host.files.set('/files/quick.pdf', { body: BYTES });
+    await open(page);
+
+    await startDownload(page, 'slow', '/files/slow.pdf');
+    expect((await download(page, '/files/quick.pdf')).failure).toBeNull();
+    slow.next('cut');
+    expect(await outcomeOf(page, 'slow')).not.toBe('stored');
+    expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
+    expect(await folderEntries(page)).toEqual([NAME]);
+  });
+
+  test('a cancelled download keeps the earlier file and leaves nothing of its own', async ({
+    page,
+  }) => {
+    const slow = pausedFile(OTHER);
+    host.files.set('/files/good.pdf', { body: BYTES });
+    host.files.set('/files/slow.pdf', slow.route);
+    await open(page);
+    await download(page, '/files/good.pdf');
+
+    await startDownload(page, 'slow', '/files/slow.pdf');
+    await page.evaluate(() =>
+      (window as unknown as { __downloads: Downloads }).__downloads.slow.controller.abort(),
+    );
+    expect(await outcomeOf(page, 'slow')).toContain('AbortError');
+    slow.next('finish');
+    expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
+    expect(await folderEntries(page)).toEqual([NAME]);
+  });
+
+  test('a web page in place of the file fails when pages are refused, keeping the earlier file', async ({
+    page,
+  }) => {
+    const portal = '<!DOCTYPE html><html><body>Sign in to Campus Wi-Fi</body></html>';
+    host.files.set('/files/good.pdf', { body: BYTES });
+    host.files.set('/files/portal.pdf', { body: portal, type: 'text/html; charset=utf-8' });
+    await open(page);
+    await download(page, '/files/good.pdf');
+
+    const refused = await page.evaluate(async (url) => {
+      const fileSystem = await import('/modules/fileSystem.web.js' as string);
+      return fileSystem
+        .downloadFile(url, 'opfs:/Quillbox/ada_obi-eze_csc_19_045.pdf', { refuseHtml: true })
+        .then(
+          () => null,
+          (failure: unknown) => String(failure),
+        );
+    }, `${host.url}/files/portal.pdf`);
+    expect(refused).toContain('web page');
+    expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
+    expect(await folderEntries(page)).toEqual([NAME]);
+  });
+
+  test("a reload during a first download leaves no file under its name; its part goes, not another tab's", async ({
+    page,
+    context,
+  }) => {
+    const cut = pausedFile(OTHER);
+    host.files.set('/files/cut.pdf', cut.route);
+    await open(page);
+    await startDownload(page, 'cut', '/files/cut.pdf');
+    await page.reload();
+    expect(await storedFile(page, NAME)).toBeNull();
+    const left = await folderEntries(page);
+    expect(left.length).toBeGreaterThan(0);
+    expect(left).not.toContain(NAME);
+
+    // Another tab of the app is downloading meanwhile: its part is in use and stays.
+    const running = pausedFile(OTHER);
+    host.files.set('/files/running.pdf', running.route);
+    const other = await context.newPage();
+    await open(other);
+    await startDownload(other, 'running', '/files/running.pdf');
+    const partsOfOther = (await folderEntries(other)).filter((name) => !left.includes(name));
+    expect(partsOfOther.length).toBeGreaterThan(0);
+
+    await removeLeftovers(page);
+    expect(await folderEntries(page)).toEqual(partsOfOther);
+
+    running.next('finish');
+    expect(await outcomeOf(other, 'running')).toBe('stored');
+    expect(await folderEntries(page)).toEqual([NAME]);
+    cut.next('cut');
   });
 
   test('tells folders and files that exist from those that do not', async ({ page }) => {
@@ -194,6 +340,32 @@ test.describe('hand-off', () => {
     }, TARGET);
     expect(shared).toEqual([{ name: NAME, type: 'application/pdf', size: BYTES.length }]);
     expect(downloads).toBe(0);
+  });
+
+  test('sharing still hands the file over as a download when Web Share refuses without a fresh press', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async () => {
+          throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+        },
+      });
+    });
+    host.files.set('/files/report.pdf', { body: BYTES });
+    await open(page);
+    await download(page, '/files/report.pdf');
+
+    const [saved] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(async (uri) => {
+        const sheet = await import('/modules/shareSheet.web.js' as string);
+        await sheet.shareFile(uri, { mimeType: 'application/pdf', dialogTitle: 'Save File To...' });
+      }, TARGET),
+    ]);
+    expect(saved.suggestedFilename()).toBe(NAME);
+    expect(Array.from(fs.readFileSync(await saved.path()))).toEqual(Array.from(BYTES));
   });
 
   test('"View File" opens the stored file in a new tab', async ({ page, context }) => {

@@ -12,6 +12,8 @@ const variables = [
   'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID',
   'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID',
   'EXPO_PUBLIC_CONNECTION_TEST_URL',
+  'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS',
+  'EXPO_PUBLIC_TRANSFER_IDLE_SECONDS',
 ];
 
 const saved = { ...process.env };
@@ -48,7 +50,26 @@ test('without variables every setting has its development default', () => {
     PrivacyPolicyUrl: 'http://localhost:5000/privacy-policy',
     GoogleWebClientId: 'quillbox-development.apps.googleusercontent.com',
     GoogleIosClientId: 'quillbox-ios-development.apps.googleusercontent.com',
+    RequestTimeoutSeconds: 30,
+    TransferIdleSeconds: 60,
   });
+});
+
+test.each([
+  ['a whole number', '12', 12],
+  ['a fraction', '0.5', 0.5],
+  ['zero', '0', null],
+  ['a negative number', '-5', null],
+  ['a word', 'soon', null],
+  ['an empty text', '', null],
+])('a time limit given as %s', (_case, value, expected) => {
+  const { settings } = load({
+    EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: value,
+    EXPO_PUBLIC_TRANSFER_IDLE_SECONDS: value,
+  });
+  expect([settings.RequestTimeoutSeconds, settings.TransferIdleSeconds]).toEqual(
+    expected === null ? [30, 60] : [expected, expected],
+  );
 });
 
 test('each variable sets its setting; the backend address loses a trailing slash', () => {

@@ -4,9 +4,22 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** A number of seconds above 0 from a variable, else the default. */
+function seconds(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value && Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
 export const BackendBaseUrl = withoutTrailingSlash(
   process.env.EXPO_PUBLIC_BACKEND_URL || 'http://localhost:5000',
 );
+
+// How long a backend request may take as a whole before it counts as a network failure.
+export const RequestTimeoutSeconds = seconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS, 30);
+
+// How long an upload or a download may go without moving a byte before it fails. Its whole
+// length has no limit: a large file on a slow line may take as long as it keeps moving.
+export const TransferIdleSeconds = seconds(process.env.EXPO_PUBLIC_TRANSFER_IDLE_SECONDS, 60);
 
 export const ProviderSignupUrl =
   process.env.EXPO_PUBLIC_PROVIDER_SIGNUP_URL || `${BackendBaseUrl}/provider-signup`;

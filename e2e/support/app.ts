@@ -57,3 +57,16 @@ export function storedFile(page: Page, name: string): Promise<number[] | null> {
     }
   }, name);
 }
+
+/** The names in the app's folder of the page's private file system, sorted. */
+export function folderEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('Quillbox', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  });
+}

@@ -59,7 +59,11 @@ export async function startBackend(dataDir: string): Promise<RunningBackend> {
         // not trip them.
         AUTH_LIMIT_PER_CLIENT: '100000',
         AUTH_LIMIT_PER_ADDRESS: '1000',
+        AUTH_CEILING_PER_ADDRESS: '100000',
         CODES_PER_DAY: '1000',
+        CODES_CEILING_PER_DAY: '100000',
+        // Every browser and helper of every worker connects from 127.0.0.1.
+        CONNECTIONS_PER_CLIENT: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

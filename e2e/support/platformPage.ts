@@ -8,26 +8,24 @@ import path from 'node:path';
 import ts from 'typescript';
 
 import { REPO_ROOT } from './backend';
+import { answerWith, type FileRoute } from './fileHost';
 
-const MODULES = ['fileSystem', 'mediaLibrary', 'shareSheet', 'urlOpener'];
+// The browser's versions, and the module they share with the phone's.
+const MODULES = [
+  'fileSystem.web',
+  'fileSystemShared',
+  'mediaLibrary.web',
+  'shareSheet.web',
+  'urlOpener.web',
+];
 
 function compiled(name: string): string {
-  const source = fs.readFileSync(path.join(REPO_ROOT, `src/platform/${name}.web.ts`), 'utf8');
+  const source = fs.readFileSync(path.join(REPO_ROOT, `src/platform/${name}.ts`), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ES2020, target: ts.ScriptTarget.ES2022 },
   });
   // The browser resolves sibling imports only with their file ending.
   return outputText.replace(/from '\.\/([\w.]+)'/g, "from './$1.js'");
-}
-
-export interface FileRoute {
-  status?: number;
-  body: Uint8Array | string;
-  type?: string;
-  /** Leave out Content-Length. */
-  unsized?: boolean;
-  /** Send this many bytes of the body, then break the connection. */
-  breakAfter?: number;
 }
 
 export interface PlatformPage {
@@ -39,7 +37,7 @@ export interface PlatformPage {
 }
 
 export async function servePlatformPage(): Promise<PlatformPage> {
-  const modules = new Map(MODULES.map((name) => [`/modules/${name}.web.js`, compiled(name)]));
+  const modules = new Map(MODULES.map((name) => [`/modules/${name}.js`, compiled(name)]));
   const files = new Map<string, FileRoute>();
   const fileRequests: PlatformPage['fileRequests'] = [];
 
@@ -53,18 +51,7 @@ export async function servePlatformPage(): Promise<PlatformPage> {
     const file = files.get(urlPath);
     if (file) {
       fileRequests.push({ path: urlPath, headers: request.headers });
-      const body = typeof file.body === 'string' ? Buffer.from(file.body) : Buffer.from(file.body);
-      const headers: http.OutgoingHttpHeaders = { 'Content-Type': file.type ?? 'application/pdf' };
-      if (!file.unsized) headers['Content-Length'] = body.length;
-      response.writeHead(file.status ?? 200, headers);
-      if (file.breakAfter !== undefined) {
-        response.write(body.subarray(0, file.breakAfter));
-        setTimeout(() => response.socket?.destroy(), 50);
-        return;
-      }
-      // Two writes apart, so the browser reads more than one piece.
-      response.write(body.subarray(0, body.length >> 1));
-      return setTimeout(() => response.end(body.subarray(body.length >> 1)), 30);
+      return answerWith(file, response);
     }
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><html><head><title>Platform</title></head><body></body></html>');

@@ -1,10 +1,12 @@
 // Loads 1,000 providers and 10,000 projects into a temporary data folder, then times a provider
 // search and a project page over loopback HTTP. Run with `npm run bench`.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { countingBench } from './counting';
 import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
 import { buildServer } from '../src/server';
@@ -18,6 +20,11 @@ const RUNS = 500;
 const WARM_UP = 50;
 const PASSWORD = 'bench-password';
 const SIGN_INS = 300; // sent all at once, as the flood that once starved other requests
+const STEADY_SIGN_INS = 400; // for the throughput lines, CONCURRENT at a time
+const CONCURRENT = 8;
+const BODY_SENDERS = 32; // token-less clients, each sending a large body again and again
+const BODY_BYTES = 950_000;
+const LIST_RUNS = 300;
 
 const words = [
   'Print',
@@ -158,15 +165,24 @@ function summary(samples: number[]): string {
  */
 async function signInBurst(label: string, base: string, pageUrl: string, token: string) {
   const started = performance.now();
-  const statuses = new Map<number, number>();
+  const statuses = new Map<number | string, number>();
   const signIns = Array.from({ length: SIGN_INS }, async (_, index) => {
-    const response = await fetch(`${base}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: `student${index % STUDENTS}@bench.test`, password: PASSWORD }),
-    });
-    await response.arrayBuffer();
-    statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+    let status: number | string = 'connection closed';
+    try {
+      const response = await fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: `student${index % STUDENTS}@bench.test`,
+          password: PASSWORD,
+        }),
+      });
+      await response.arrayBuffer();
+      status = response.status;
+    } catch {
+      // Past the connections one client address may hold, the server closes the new ones.
+    }
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
   });
   let done = false;
   const all = Promise.all(signIns).then(() => (done = true));
@@ -186,6 +202,84 @@ async function signInBurst(label: string, base: string, pageUrl: string, token: 
   );
 }
 
+/**
+ * STEADY_SIGN_INS sign-ins, CONCURRENT at a time, each of another student; answers per second.
+ * With a wrong password past the per-address limit every one is counted and refused without a
+ * password hash, which is what the attempt store costs on its own.
+ */
+async function signInThroughput(label: string, base: string, password: string) {
+  const statuses = new Map<number, number>();
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENT }, async () => {
+      while (next < STEADY_SIGN_INS) {
+        const index = next;
+        next += 1;
+        const response = await fetch(`${base}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: `student${index % STUDENTS}@bench.test`, password }),
+        });
+        await response.arrayBuffer();
+        statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const counts = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
+  console.log(
+    `${label.padEnd(44)} ${(STEADY_SIGN_INS / seconds).toFixed(0)} answers per s (${counts})`,
+  );
+}
+
+/** One token-less DELETE with a large JSON body; settles however the server ends it. */
+function sendLargeBody(base: string, body: Buffer): Promise<void> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: hostname,
+        port,
+        method: 'DELETE',
+        path: '/api/projects/ffffffffffffffffffffffff',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+        agent: false,
+      },
+      (response) => {
+        response.resume();
+        response.on('end', resolve);
+        response.on('error', () => resolve());
+      },
+    );
+    request.on('error', () => resolve());
+    request.end(body);
+  });
+}
+
+/** A project page, LIST_RUNS times in a row, while BODY_SENDERS token-less clients send large bodies. */
+async function listUnderLargeBodies(label: string, base: string, pageUrl: string, token: string) {
+  const body = Buffer.from(JSON.stringify({ padding: 'x'.repeat(BODY_BYTES - 20) }));
+  let stop = false;
+  let sent = 0;
+  const senders = Array.from({ length: BODY_SENDERS }, async () => {
+    while (!stop) {
+      await sendLargeBody(base, body);
+      sent += 1;
+    }
+  });
+  const samples: number[] = [];
+  for (let run = 0; run < LIST_RUNS; run += 1) {
+    const started = performance.now();
+    const response = await fetch(pageUrl, { headers: { Authorization: `Bearer ${token}` } });
+    await response.arrayBuffer();
+    samples.push(performance.now() - started);
+  }
+  stop = true;
+  await Promise.all(senders);
+  console.log(`${label.padEnd(44)} ${summary(samples)} (${sent} large bodies sent meanwhile)`);
+}
+
 async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -193,6 +287,8 @@ async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<str
 }
 
 async function main() {
+  // `npm run bench -- --counting` runs the page-count lines alone.
+  if (process.argv.includes('--counting')) return countingBench();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-'));
   try {
     const loadStarted = performance.now();
@@ -240,6 +336,12 @@ async function main() {
         { Authorization: `Bearer ${tokens.student}` },
       );
       const busyPage = `${base}/api/projects/assigned/${providers[0]}?page=3&limit=10`;
+      await listUnderLargeBodies(
+        `project page (${BODY_SENDERS} token-less 0.95 MB bodies)`,
+        base,
+        busyPage,
+        tokens.provider,
+      );
       await signInBurst(
         `sign-in burst (${SIGN_INS} at once, default limits)`,
         base,
@@ -254,7 +356,13 @@ async function main() {
     const open = await buildServer({
       dataDir,
       logger: false,
-      limits: { authPerClient: 100_000, authPerAddress: 100_000, hashQueue: 100_000 },
+      limits: {
+        authPerClient: 100_000,
+        authPerAddress: 100_000,
+        authCeilingPerAddress: 100_000,
+        hashQueue: 100_000,
+        connectionsPerClient: 100_000,
+      },
     });
     const openBase = await listen(open);
     try {
@@ -264,12 +372,42 @@ async function main() {
         `${openBase}/api/projects/assigned/${providers[0]}?page=3&limit=10`,
         tokens.provider,
       );
+      await signInThroughput(
+        `sign-ins (${CONCURRENT} at a time, all let through)`,
+        openBase,
+        PASSWORD,
+      );
     } finally {
       await open.close();
+    }
+
+    // Every address past its limit at once: each attempt is counted in the store and refused.
+    const strict = await buildServer({
+      dataDir,
+      logger: false,
+      limits: { authPerClient: 100_000, authPerAddress: 1 },
+    });
+    const strictBase = await listen(strict);
+    try {
+      for (let index = 0; index < STUDENTS; index += 1) {
+        await fetch(`${strictBase}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: `student${index}@bench.test`, password: 'wrong' }),
+        }).then((response) => response.arrayBuffer());
+      }
+      await signInThroughput(
+        `attempts counted (${CONCURRENT} at a time, refused)`,
+        strictBase,
+        'wrong',
+      );
+    } finally {
+      await strict.close();
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  await countingBench();
 }
 
 main().catch((error: unknown) => {

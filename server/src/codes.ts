@@ -1,67 +1,172 @@
 import type { Context } from './context';
 import { HttpError } from './errors';
 import { appendToOutbox, outboxPath, type MailPurpose } from './outbox';
-import { hashCode, newCode, newSalt, sameHash } from './security';
-import type { UserRow } from './store';
+import { hashCode, newCode, newId, newSalt, sameHash } from './security';
 
 const subjects: Record<MailPurpose, string> = {
   verify: 'Your Quillbox verification code',
   reset: 'Your Quillbox password reset code',
 };
 
-/** Seconds until another code may be sent to the account, 0 when one may go now. */
-export function resendWait(ctx: Context, user: UserRow, purpose: MailPurpose): number {
-  const last = ctx.store.code(user.id, purpose);
-  if (!last) return 0;
-  const left = last.sent_at + ctx.resendPauseMs - ctx.now();
-  return left > 0 ? Math.ceil(left / 1000) : 0;
-}
+// Said in every mail, since a stranger can ask for a code to somebody else's address.
+const notYou: Record<MailPurpose, string> = {
+  verify:
+    'If you did not register, ignore this mail: without the code nobody can use your address.',
+  reset: 'If you did not ask for it, ignore this mail: your password stays as it is.',
+};
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long codes sent stay counted, and a registration without a live code is kept. */
+export const CODE_MEMORY_MS = DAY_MS;
 
-/** Whether the account has been sent as many codes in the last 24 hours as it may be. */
-export function dailyCodesUsed(ctx: Context, user: UserRow): boolean {
-  return ctx.store.codesSentWithin(user.id, DAY_MS) >= ctx.limits.codesPerDay;
+/** What a code is for: an address, the client address that asked for it, and its purpose. */
+export interface CodeTarget {
+  email: string;
+  client: string;
+  purpose: MailPurpose;
 }
 
-export function tooManyCodesToday(): HttpError {
+function tooSoon(seconds: number): HttpError {
+  return new HttpError(429, `Please wait ${seconds} seconds before requesting another code.`);
+}
+
+function inWords(ms: number): string {
+  const hours = Math.ceil(ms / (60 * 60 * 1000));
+  if (hours > 1) return `${hours} hours`;
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes === 60 ? '1 hour' : `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+function capReached(ms: number): HttpError {
   return new HttpError(
     429,
-    'Too many codes have been sent to this address today. Please try again tomorrow.',
+    `Too many codes have been sent to this address today. Please try again in ${inWords(ms)}.`,
   );
 }
 
-/** Makes a fresh code (replacing any earlier one) and "sends" it through the outbox. */
-export function sendCode(ctx: Context, user: UserRow, purpose: MailPurpose): void {
-  if (dailyCodesUsed(ctx, user)) throw tooManyCodesToday();
-  ctx.store.recordCodeSent(user.id, DAY_MS);
+const couldNotSend = () =>
+  new HttpError(503, 'The code could not be sent just now. Please try again in a few minutes.');
+
+/**
+ * Claims the sending of one code for the target, or refuses with when one may go: at most one a
+ * pause for the address from one client address, `codesPerDay` a day from it, and past the
+ * address's ceiling for all clients only a client address that has had none today.
+ */
+function claimSend(ctx: Context, target: CodeTarget): () => void {
+  const { store, limits } = ctx;
+  const { email, client, purpose } = target;
+  return store.db.transaction(() => {
+    const now = ctx.now();
+    const pauseStart = now - ctx.resendPauseMs;
+    const previous = store.lastCodeSent(email, client, purpose);
+    if (previous > pauseStart) throw tooSoon(Math.ceil((previous - pauseStart) / 1000));
+
+    const day = now - DAY_MS;
+    const own = store.codeSendsOfClient(email, client, day);
+    if (own.n >= limits.codesPerDay) throw capReached(own.oldest! + DAY_MS - now);
+    const all = store.codeSendsSince(email, day);
+    if (all >= limits.codesCeilingPerDay && own.n > 0) {
+      const belowCeiling = store.codeSendAt(email, day, all - limits.codesCeilingPerDay)!;
+      throw capReached(Math.min(own.newest!, belowCeiling) + DAY_MS - now);
+    }
+
+    const sendId = newId();
+    if (!store.claimCodeSend(sendId, email, client, purpose, pauseStart)) {
+      throw tooSoon(Math.ceil(ctx.resendPauseMs / 1000));
+    }
+    return () => store.releaseCodeSend(sendId, { email, client, purpose, claimed: now, previous });
+  })();
+}
+
+/** Sends a fresh code to the target's address, replacing its earlier one. */
+export type SendCode = (recipientName: string) => Promise<void>;
+
+/**
+ * Runs `work` with the sending of one code claimed for the target (refused before any work
+ * when the pause or a cap says no). `work` writes what the code is for and calls `send`; when
+ * anything in it throws, a failed send included, the claim is given back, so that a refusal
+ * costs no pause and no place in the caps.
+ */
+export async function withCodeSend<T>(
+  ctx: Context,
+  target: CodeTarget,
+  work: (send: SendCode) => Promise<T>,
+): Promise<T> {
+  const release = claimSend(ctx, target);
+  try {
+    return await work((recipientName) => sendCode(ctx, target, recipientName));
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+async function sendCode(ctx: Context, target: CodeTarget, recipientName: string): Promise<void> {
+  const { store } = ctx;
+  const { email, client, purpose } = target;
+  const earlier = store.code(email, client, purpose);
   const code = newCode();
   const salt = newSalt();
   const sentAt = ctx.now();
-  ctx.store.putCode({
-    user_id: user.id,
+  store.putCode({
+    email,
+    client,
     purpose,
     code_hash: hashCode(code, salt),
     salt,
     sent_at: sentAt,
     expires_at: sentAt + ctx.codeTtlMs,
+    failed_attempts: 0,
   });
-  const minutes = Math.round(ctx.codeTtlMs / 60_000);
-  appendToOutbox(ctx.dataDir, {
-    to: user.email,
-    subject: subjects[purpose],
-    text: `Hello ${user.name}, your code is ${code}. It expires in ${minutes} minutes.`,
-    purpose,
-    code,
-    sentAt: new Date(sentAt).toISOString(),
-  });
-  // The code itself stays out of the log; the outbox is where it can be read.
-  ctx.log.info({ to: user.email, purpose, outbox: outboxPath(ctx.dataDir) }, 'code sent to outbox');
+  try {
+    await deliverCode(ctx, { to: email, name: recipientName, purpose, code, sentAt });
+  } catch (error) {
+    // A code that never went out must not replace the one that did.
+    if (earlier) store.putCode(earlier);
+    else store.deleteCode(email, client, purpose);
+    ctx.log.error({ err: error, to: email, purpose }, 'code could not be sent');
+    throw couldNotSend();
+  }
 }
 
-/** Checks a code and uses it up; wrong codes count, and too many lock it. */
-export function useCode(ctx: Context, user: UserRow, purpose: MailPurpose, otp: string): void {
-  const row = ctx.store.code(user.id, purpose);
+/** The one place a code leaves the server: today the outbox file. */
+async function deliverCode(
+  ctx: Context,
+  message: { to: string; name: string; purpose: MailPurpose; code: string; sentAt: number },
+): Promise<void> {
+  const minutes = Math.round(ctx.codeTtlMs / 60_000);
+  appendToOutbox(ctx.dataDir, {
+    to: message.to,
+    subject: subjects[message.purpose],
+    text: `Hello ${message.name}, your code is ${message.code}. It expires in ${minutes} minutes. ${notYou[message.purpose]}`,
+    purpose: message.purpose,
+    code: message.code,
+    sentAt: new Date(message.sentAt).toISOString(),
+  });
+  // The code itself stays out of the log; the outbox is where it can be read.
+  ctx.log.info(
+    { to: message.to, purpose: message.purpose, outbox: outboxPath(ctx.dataDir) },
+    'code sent to outbox',
+  );
+}
+
+/** Whether the target has a code that may still be used. */
+export function hasLiveCode(ctx: Context, target: CodeTarget): boolean {
+  const row = ctx.store.code(target.email, target.client, target.purpose);
+  return !!row && row.expires_at > ctx.now() && row.failed_attempts < ctx.maxCodeAttempts;
+}
+
+/** When the target's live code expires; 0 when it has none. */
+export function codeExpiry(ctx: Context, target: CodeTarget): number {
+  return hasLiveCode(ctx, target)
+    ? ctx.store.code(target.email, target.client, target.purpose)!.expires_at
+    : 0;
+}
+
+/** Checks the target's code and uses it up; wrong codes count, and too many lock it. */
+export function useCode(ctx: Context, target: CodeTarget, otp: string): void {
+  const { email, client, purpose } = target;
+  const row = ctx.store.code(email, client, purpose);
   if (!row)
     throw new HttpError(400, 'No code is pending for this address. Please request a new one.');
   if (row.failed_attempts >= ctx.maxCodeAttempts) {
@@ -71,11 +176,11 @@ export function useCode(ctx: Context, user: UserRow, purpose: MailPurpose, otp: 
     throw new HttpError(400, 'The code has expired. Please request a new one.');
   }
   if (!sameHash(hashCode(otp, row.salt), row.code_hash)) {
-    ctx.store.recordFailedAttempt(user.id, purpose);
+    ctx.store.recordFailedAttempt(email, client, purpose);
     if (row.failed_attempts + 1 >= ctx.maxCodeAttempts) {
       throw new HttpError(429, 'Too many wrong codes. Please request a new code.');
     }
     throw new HttpError(400, 'Invalid code. Please check it and try again.');
   }
-  ctx.store.deleteCode(user.id, purpose);
+  ctx.store.deleteCode(email, client, purpose);
 }

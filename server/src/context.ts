@@ -1,14 +1,17 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 
-import { unauthorized } from './errors';
+import type { AttemptStore } from './attemptStore';
+import { badRequest, unauthorized } from './errors';
 import type { GoogleSettings } from './google';
 import type { Gate, Limits } from './limits';
+import type { PageCounter } from './pageCounter';
 import { sha256 } from './security';
 import type { Store, UserRow } from './store';
 
 /** What every route needs: the store, the folders, the clock and the settings. */
 export interface Context {
   store: Store;
+  attempts: AttemptStore;
   dataDir: string;
   uploadsDir: string;
   incomingDir: string;
@@ -24,8 +27,8 @@ export interface Context {
   limits: Limits;
   /** Bounds the password hashing that runs at once. */
   hashing: Gate;
-  /** Bounds the PDF page counts that run at once. */
-  pageCounting: Gate;
+  /** Counts the pages of uploads, within its limits. */
+  pageCounter: PageCounter;
 }
 
 const signedIn = new WeakMap<FastifyRequest, UserRow>();
@@ -50,6 +53,41 @@ export function requireBearer(ctx: Context) {
     bearerUser(ctx, request);
   };
 }
+
+/**
+ * A route hook for routes that take no body: one that declares a body is refused before it is
+ * read (the app's accept and delete send a JSON content type with no body, which passes).
+ */
+export async function refuseBody(request: FastifyRequest): Promise<void> {
+  const length = request.headers['content-length'];
+  if (
+    request.headers['transfer-encoding'] !== undefined ||
+    (length !== undefined && length !== '0')
+  ) {
+    throw badRequest('This request takes no body');
+  }
+}
+
+/**
+ * The client address that attempts and codes are counted for: an IPv4 address as it is (also
+ * when it arrives IPv4-mapped), an IPv6 address by its /64 network, which one subscriber holds.
+ */
+export function clientKey(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  if (!plain.includes(':')) return plain;
+  const [head, tail = ''] = plain.toLowerCase().split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = plain.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+export const clientOf = (request: FastifyRequest) => clientKey(request.ip);
 
 function hostOf(address: string): string {
   const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');

@@ -98,6 +98,83 @@ const migrations: string[] = [
   -- Whether a student has sent a provider anything, asked before a notification is taken.
   CREATE INDEX projects_by_student_and_provider ON projects (student_id, assigned_admin);
   `,
+  `
+  -- A registration waits here, one per address and client address, until its code verifies it;
+  -- only then does it become an account. A code belongs to the client address that asked for
+  -- it, so a stranger's registration can neither replace the owner's nor be verified by it.
+  CREATE TABLE registrations (
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    name TEXT NOT NULL,
+    matric_number TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (email, client)
+  );
+
+  -- Codes of the earlier shape belong to no client address; they live five minutes at most.
+  DROP TABLE codes;
+  CREATE TABLE codes (
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (email, client, purpose)
+  );
+  CREATE INDEX codes_by_expiry ON codes (expires_at);
+
+  -- Codes sent, by address, whether or not it has an account, so that the caps answer alike.
+  DROP TABLE code_sends;
+  CREATE TABLE code_sends (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX code_sends_by_address ON code_sends (email, sent_at);
+
+  -- The last code sent per address, client address and purpose: claimed in one statement, so
+  -- that requests sent at once cannot all pass the pause.
+  CREATE TABLE code_pauses (
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    PRIMARY KEY (email, client, purpose)
+  );
+
+  -- Attempt counts of the sign-in routes, one row per counter and subject in a fixed window;
+  -- next_turn paces an address whose attempts passed the ceiling.
+  CREATE TABLE attempts (
+    counter TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    next_turn INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (counter, subject)
+  );
+
+  -- Client addresses an account has signed in from; they skip the pacing of its address.
+  CREATE TABLE known_clients (
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    client TEXT NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, client)
+  );
+
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+  CREATE INDEX notifications_by_sender ON notifications (sender_id, created_at);
+
+  -- Unverified accounts were registrations that never finished; they hold nothing else.
+  DELETE FROM users WHERE is_verified = 0
+    AND NOT EXISTS (SELECT 1 FROM projects WHERE projects.student_id = users.id)
+    AND NOT EXISTS (SELECT 1 FROM projects WHERE projects.assigned_admin = users.id);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -103,6 +103,11 @@ describe('sniffFileType', () => {
       zipOf(['[Content_Types].xml', '_rels/.rels', 'word/document.xml']),
       'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
     ],
+    [
+      'a Word document whose part names are in capitals',
+      zipOf(['[CONTENT_TYPES].XML', '_RELS/.RELS', 'Word/Document.xml']),
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ],
     ['a spreadsheet', zipOf(['[Content_Types].xml', 'xl/workbook.xml']), null],
     ['a plain ZIP', zipOf(['notes.txt']), null],
     ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>'), null],

@@ -1,6 +1,4 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 export const PDF = 'application/pdf';
@@ -147,64 +145,12 @@ export async function sniffFileType(filePath: string): Promise<FileType | null> 
   // The compound file of Word 97 to 2003.
   if (startsWith(head, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return kinds[DOC];
   if (startsWith(head, [0x50, 0x4b, 0x03, 0x04])) {
-    const names = zipEntryNames(await fs.readFile(filePath));
+    // Part names compare without regard to case, as the Open Packaging Conventions say.
+    const names = zipEntryNames(await fs.readFile(filePath)).map((name) => name.toLowerCase());
     const isWord =
-      names.includes('[Content_Types].xml') && names.some((name) => name.startsWith('word/'));
+      names.includes('[content_types].xml') && names.some((name) => name.startsWith('word/'));
     return isWord ? kinds[DOCX] : null;
   }
   // Readers also accept a PDF whose header comes later in the first kilobyte.
   return head.includes('%PDF-', 0, 'latin1') ? kinds[PDF] : null;
-}
-
-export type PageCount =
-  { outcome: 'counted'; pages: number } | { outcome: 'unreadable' | 'encrypted' | 'too-complex' };
-
-export interface PageCountLimits {
-  timeMs: number;
-  memoryMb: number;
-}
-
-const PAGE_COUNT_WORKER = path.join(__dirname, 'pageCount.worker.cjs');
-
-/**
- * Counts a PDF's distinct pages in a worker thread with a bounded heap, a bound on decoded
- * streams and a time limit; a file that reaches one of them is "too-complex".
- */
-export function countPdfPages(filePath: string, limits: PageCountLimits): Promise<PageCount> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(PAGE_COUNT_WORKER, {
-      // Decoded streams (outside the heap) get a quarter as much again.
-      workerData: { filePath, decodeBudgetBytes: (limits.memoryMb * 1024 * 1024) / 4 },
-      resourceLimits: {
-        maxOldGenerationSizeMb: limits.memoryMb,
-        maxYoungGenerationSizeMb: Math.max(4, Math.min(32, Math.floor(limits.memoryMb / 4))),
-        stackSizeMb: 4,
-      },
-      // A plain JavaScript file: none of the parent's loaders are needed.
-      execArgv: [],
-    });
-    let settled = false;
-    const settle = (finish: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      finish();
-      void worker.terminate();
-    };
-    const timer = setTimeout(
-      () => settle(() => resolve({ outcome: 'too-complex' })),
-      limits.timeMs,
-    );
-    worker.once('message', (result: PageCount) => settle(() => resolve(result)));
-    worker.once('error', (error: Error & { code?: string }) =>
-      settle(() =>
-        error.code === 'ERR_WORKER_OUT_OF_MEMORY'
-          ? resolve({ outcome: 'too-complex' })
-          : reject(error),
-      ),
-    );
-    worker.once('exit', (code) =>
-      settle(() => reject(new Error(`The page counter stopped with code ${code}`))),
-    );
-  });
 }

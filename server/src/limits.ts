@@ -1,15 +1,45 @@
+import os from 'node:os';
+
 import { HttpError } from './errors';
 
 /** The backend's limits on guessing, floods and heavy work; each one is a setting. */
 export interface Limits {
   /** Window of the sign-in, registration, code and resend limits, in milliseconds. */
   authWindowMs: number;
-  /** Attempts per route from one client address within the window. */
+  /** Attempts per route from one client address within the window, whatever address they name. */
   authPerClient: number;
-  /** Attempts per route for one e-mail address within the window (sign-ins: failed ones). */
+  /**
+   * Attempts per route for one e-mail address from one client address within the window
+   * (sign-ins and verifications: failed ones). This is the lock-out a guesser meets; the owner,
+   * from a client address of their own, does not.
+   */
   authPerAddress: number;
-  /** Codes (verification and reset together) one account may be sent in 24 hours. */
+  /** Attempts per route for one e-mail address from all client addresses within the window. */
+  authCeilingPerAddress: number;
+  /**
+   * Beyond that ceiling, one attempt per this many milliseconds is taken for the address, and
+   * up to ten wait for their turn; client addresses the account has signed in from skip it.
+   */
+  authPaceMs: number;
+  /** Codes (verification and reset together) one address is sent for one client address in 24 hours. */
   codesPerDay: number;
+  /**
+   * Codes one address is sent in 24 hours for all client addresses together; beyond it, each
+   * client address still gets one, so no crowd of strangers keeps the owner's code from them.
+   */
+  codesCeilingPerDay: number;
+  /** Bytes of documents one student may have stored. */
+  studentStorageBytes: number;
+  /** Documents one student may have waiting for a provider at once. */
+  studentPendingProjects: number;
+  /** Notifications one account may send in an hour. */
+  notificationsPerHour: number;
+  /** Sign-ins (sessions) one account may hold; a new one ends the oldest beyond it. */
+  sessionsPerAccount: number;
+  /** Open connections from one client address; more are closed at once. */
+  connectionsPerClient: number;
+  /** How often expired sign-ins, codes, registrations and counts are deleted, in milliseconds. */
+  sweepMs: number;
   /** Password hashes computed at once; the rest wait in a queue. */
   hashConcurrency: number;
   /** Password hashes that may wait; beyond them a request is refused as busy. */
@@ -20,24 +50,49 @@ export interface Limits {
   headersTimeoutMs: number;
   /** Longest time a PDF's pages may take to count, in milliseconds. */
   pdfCountMs: number;
-  /** Heap of the page counter, in MB; decoded PDF streams may take a quarter as much again. */
+  /** Memory one PDF count may take, in MB. */
   pdfCountMemoryMb: number;
-  /** Page counts that run at once. */
+  /** PDF page counts that run at once, each in a warm thread. */
   pdfCountConcurrency: number;
+  /** Page counts that may wait for a thread; beyond them an upload is refused as busy. */
+  pdfCountQueue: number;
+  /** Page counts one account may have running or waiting at once. */
+  countsPerAccount: number;
+  /** Most pages a document may have; a longer one is refused rather than billed. */
+  maxPages: number;
+  /** Longest time a Word document may take to lay out, in milliseconds. */
+  wordCountMs: number;
+  /** Word documents laid out at once. */
+  wordCountConcurrency: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   authWindowMs: 15 * 60 * 1000,
   authPerClient: 100,
   authPerAddress: 10,
+  authCeilingPerAddress: 100,
+  authPaceMs: 2 * 1000,
   codesPerDay: 10,
+  codesCeilingPerDay: 50,
+  studentStorageBytes: 100 * 1024 * 1024,
+  studentPendingProjects: 20,
+  notificationsPerHour: 30,
+  sessionsPerAccount: 20,
+  connectionsPerClient: 128,
+  sweepMs: 10 * 60 * 1000,
   hashConcurrency: 2,
   hashQueue: 200,
   requestTimeoutMs: 300 * 1000,
   headersTimeoutMs: 20 * 1000,
   pdfCountMs: 10 * 1000,
   pdfCountMemoryMb: 256,
-  pdfCountConcurrency: 2,
+  // Counting is all processor work; the other half is left to the server and everything else.
+  pdfCountConcurrency: Math.max(1, Math.floor(os.availableParallelism() / 2)),
+  pdfCountQueue: 500,
+  countsPerAccount: 3,
+  maxPages: 5000,
+  wordCountMs: 60 * 1000,
+  wordCountConcurrency: 2,
 };
 
 export const busy = () =>

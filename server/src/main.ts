@@ -2,6 +2,7 @@ import { describeSeed, seedDemoData } from './seed';
 import { buildServer } from './server';
 import { settingsFromEnv } from './settings';
 import { startLines } from './startLine';
+import { wordCountingLine } from './word';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   // The first listening address is the one asked for (fastify's own answer turns 0.0.0.0 into
   // 127.0.0.1, which hides that a phone could reach it).
   console.log(startLines(app.addresses()[0], dataDir).join('\n'));
+  console.log(wordCountingLine(app.pageCounter.soffice));
 }
 
 main().catch((error: unknown) => {

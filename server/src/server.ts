@@ -1,27 +1,32 @@
 import fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
-import type { Context } from './context';
+import { AttemptStore } from './attemptStore';
+import { CODE_MEMORY_MS } from './codes';
+import { clientKey, type Context } from './context';
 import { openDatabase } from './db';
 import { installErrorHandlers } from './errors';
 import { MAX_UPLOAD_BYTES } from './files';
 import type { GoogleSettings } from './google';
 import { DEFAULT_LIMITS, Gate, type Limits } from './limits';
+import { PageCounter } from './pageCounter';
 import { authRoutes } from './routes/auth';
 import { notificationRoutes } from './routes/notifications';
 import { pageRoutes } from './routes/pages';
 import { projectRoutes } from './routes/projects';
 import { userRoutes } from './routes/users';
 import { Store } from './store';
+import { findSoffice } from './word';
 
 export interface ServerOptions {
   /** Folder of the database, the uploads and the outbox; created when missing. */
@@ -42,6 +47,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Limits on guessing, floods and heavy work; each unset one keeps its default. */
   limits?: Partial<Limits>;
+  /** LibreOffice's program for Word documents, a path or a name on PATH; "none" for no Word. */
+  soffice?: string;
 }
 
 export const UPLOADS_FOLDER = 'uploads';
@@ -90,6 +97,28 @@ function removeUnrecordedUploads(uploadsDir: string, store: Store): void {
   }
 }
 
+/**
+ * Closes a new connection at once when its client address already holds `max`: a crowd of
+ * slow sockets from one client must not use up the file descriptors everyone else needs.
+ */
+function capConnectionsPerClient(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const client = clientKey(socket.remoteAddress ?? '');
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
+}
+
 /** The backend as a Fastify instance, not yet listening; closing it closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
@@ -122,8 +151,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  const attempts = new AttemptStore(db, now);
   const ctx: Context = {
     store,
+    attempts,
     dataDir,
     uploadsDir,
     incomingDir,
@@ -138,11 +169,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
     limits,
     hashing: new Gate(limits.hashConcurrency, limits.hashQueue),
-    pageCounting: new Gate(limits.pdfCountConcurrency, 50),
+    pageCounter: new PageCounter({
+      limits,
+      soffice: findSoffice(options.soffice ?? 'soffice'),
+      workDir: incomingDir,
+    }),
   };
-  ctx.store.deleteExpiredSessions();
+  // What has run out is deleted at start and then every little while, not left to pile up.
+  const sweep = () => {
+    store.sweep(now() - CODE_MEMORY_MS, now() - CODE_MEMORY_MS);
+    attempts.sweep(limits.authWindowMs, 30 * 24 * 60 * 60 * 1000);
+  };
+  sweep();
+  const sweeper = setInterval(() => {
+    try {
+      sweep();
+    } catch (error) {
+      app.log.error({ err: error }, 'sweep failed');
+    }
+  }, limits.sweepMs);
+  // The sweep never keeps the process alive on its own.
+  (sweeper as unknown as { unref(): void }).unref();
+  capConnectionsPerClient(app.server, limits.connectionsPerClient);
+
+  app.decorate('pageCounter', ctx.pageCounter);
 
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await ctx.pageCounter.close();
     db.close();
   });
   installErrorHandlers(app);
@@ -171,8 +225,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
-  // Limits are set per route, each with its own keys (client address or e-mail address).
-  await app.register(rateLimit, { global: false });
   // Oversized files are cut short and refused by the upload route, which then cleans up.
   await app.register(multipart, { throwFileSizeLimit: false });
 

@@ -51,6 +51,12 @@ describe('settingsFromEnv', () => {
       PDF_COUNT_SECONDS: '2.5',
       PDF_COUNT_MEMORY_MB: '64',
       PDF_COUNT_CONCURRENCY: '1',
+      PDF_COUNT_QUEUE: '20',
+      COUNTS_PER_ACCOUNT: '2',
+      MAX_PAGES: '900',
+      WORD_COUNT_SECONDS: '30',
+      WORD_COUNT_CONCURRENCY: '3',
+      SOFFICE: '/opt/libreoffice/program/soffice',
     });
     expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', demoPassword: 'other-demo' });
     expect(settings.server).toEqual({
@@ -71,7 +77,13 @@ describe('settingsFromEnv', () => {
         pdfCountMs: 2500,
         pdfCountMemoryMb: 64,
         pdfCountConcurrency: 1,
+        pdfCountQueue: 20,
+        countsPerAccount: 2,
+        maxPages: 900,
+        wordCountMs: 30_000,
+        wordCountConcurrency: 3,
       },
+      soffice: '/opt/libreoffice/program/soffice',
       google: {
         clientId: 'id',
         clientSecret: 'secret',
@@ -80,6 +92,39 @@ describe('settingsFromEnv', () => {
         redirectUri: '',
       },
     });
+  });
+
+  test('the per-account and abuse limits are read from their variables, sizes in megabytes', () => {
+    const { limits } = settingsFromEnv({
+      AUTH_CEILING_PER_ADDRESS: '500',
+      AUTH_PACE_SECONDS: '0.5',
+      CODES_CEILING_PER_DAY: '80',
+      STUDENT_STORAGE_MB: '250',
+      STUDENT_PENDING_PROJECTS: '5',
+      NOTIFICATIONS_PER_HOUR: '12',
+      SESSIONS_PER_ACCOUNT: '8',
+      CONNECTIONS_PER_CLIENT: '64',
+      SWEEP_SECONDS: '30',
+    }).server;
+    expect(limits).toEqual({
+      authCeilingPerAddress: 500,
+      authPaceMs: 500,
+      codesCeilingPerDay: 80,
+      studentStorageBytes: 250 * 1024 * 1024,
+      studentPendingProjects: 5,
+      notificationsPerHour: 12,
+      sessionsPerAccount: 8,
+      connectionsPerClient: 64,
+      sweepMs: 30_000,
+    });
+  });
+
+  test.each([
+    ['STUDENT_STORAGE_MB', '1.5'],
+    ['SESSIONS_PER_ACCOUNT', '0'],
+    ['SWEEP_SECONDS', '0'],
+  ])('%s=%s is refused', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });
 
   test.each(['http', '-1', '65536', '50.5'])('PORT=%s is refused', (port) => {
@@ -98,6 +143,9 @@ describe('settingsFromEnv', () => {
     ['CODES_PER_DAY', '2.5'],
     ['REQUEST_TIMEOUT_SECONDS', '0'],
     ['PDF_COUNT_SECONDS', '-1'],
+    ['MAX_PAGES', '0'],
+    ['COUNTS_PER_ACCOUNT', 'three'],
+    ['WORD_COUNT_SECONDS', '0'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });

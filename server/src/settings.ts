@@ -50,12 +50,28 @@ function parseCount(name: string, value: string | undefined, min = 1): number | 
   return count;
 }
 
+type Unit = 'seconds' | 'count' | 'megabytes';
+
+function parseMegabytes(name: string, value: string | undefined): number | undefined {
+  const megabytes = parseCount(name, value);
+  return megabytes === undefined ? undefined : megabytes * 1024 * 1024;
+}
+
 // Each limit is read from its variable; an unset one keeps the server's default.
-const limitVariables: Record<keyof Limits, [string, 'seconds' | 'count']> = {
+const limitVariables: Record<keyof Limits, [string, Unit]> = {
   authWindowMs: ['AUTH_WINDOW_SECONDS', 'seconds'],
   authPerClient: ['AUTH_LIMIT_PER_CLIENT', 'count'],
   authPerAddress: ['AUTH_LIMIT_PER_ADDRESS', 'count'],
+  authCeilingPerAddress: ['AUTH_CEILING_PER_ADDRESS', 'count'],
+  authPaceMs: ['AUTH_PACE_SECONDS', 'seconds'],
   codesPerDay: ['CODES_PER_DAY', 'count'],
+  codesCeilingPerDay: ['CODES_CEILING_PER_DAY', 'count'],
+  studentStorageBytes: ['STUDENT_STORAGE_MB', 'megabytes'],
+  studentPendingProjects: ['STUDENT_PENDING_PROJECTS', 'count'],
+  notificationsPerHour: ['NOTIFICATIONS_PER_HOUR', 'count'],
+  sessionsPerAccount: ['SESSIONS_PER_ACCOUNT', 'count'],
+  connectionsPerClient: ['CONNECTIONS_PER_CLIENT', 'count'],
+  sweepMs: ['SWEEP_SECONDS', 'seconds'],
   hashConcurrency: ['HASH_CONCURRENCY', 'count'],
   hashQueue: ['HASH_QUEUE', 'count'],
   requestTimeoutMs: ['REQUEST_TIMEOUT_SECONDS', 'seconds'],
@@ -63,15 +79,25 @@ const limitVariables: Record<keyof Limits, [string, 'seconds' | 'count']> = {
   pdfCountMs: ['PDF_COUNT_SECONDS', 'seconds'],
   pdfCountMemoryMb: ['PDF_COUNT_MEMORY_MB', 'count'],
   pdfCountConcurrency: ['PDF_COUNT_CONCURRENCY', 'count'],
+  pdfCountQueue: ['PDF_COUNT_QUEUE', 'count'],
+  countsPerAccount: ['COUNTS_PER_ACCOUNT', 'count'],
+  maxPages: ['MAX_PAGES', 'count'],
+  wordCountMs: ['WORD_COUNT_SECONDS', 'seconds'],
+  wordCountConcurrency: ['WORD_COUNT_CONCURRENCY', 'count'],
 };
 
 function parseLimits(env: Env): Partial<Limits> {
   const limits: Partial<Limits> = {};
   for (const [key, [name, kind]] of Object.entries(limitVariables) as [
     keyof Limits,
-    [string, 'seconds' | 'count'],
+    [string, Unit],
   ][]) {
-    const value = kind === 'seconds' ? parseSeconds(name, env[name]) : parseCount(name, env[name]);
+    const value =
+      kind === 'seconds'
+        ? parseSeconds(name, env[name])
+        : kind === 'megabytes'
+          ? parseMegabytes(name, env[name])
+          : parseCount(name, env[name]);
     // No limit switches off: a time of 0 would mean none at all.
     if (value === 0) throw new Error(`${name} must be more than 0`);
     if (value !== undefined) limits[key] = value;
@@ -101,6 +127,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       corsOrigins: parseList(env.CORS_ORIGINS),
       resendPauseMs: parseSeconds('RESEND_PAUSE_SECONDS', env.RESEND_PAUSE_SECONDS),
       limits: parseLimits(env),
+      soffice: nonEmpty(env.SOFFICE),
       google: {
         clientId: nonEmpty(env.GOOGLE_CLIENT_ID),
         clientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),

@@ -50,8 +50,19 @@ export interface NewUser {
   provider?: ProviderDetails;
 }
 
+export interface RegistrationRow {
+  email: string;
+  client: string;
+  name: string;
+  matric_number: string;
+  password_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface CodeRow {
-  user_id: string;
+  email: string;
+  client: string;
   purpose: string;
   code_hash: string;
   salt: string;
@@ -87,6 +98,12 @@ export interface NotificationRow {
   message: string;
   is_read: number;
   created_at: number;
+}
+
+/** What a student has stored and waiting, for the per-account limits. */
+export interface StudentUsage {
+  bytes: number;
+  pending: number;
 }
 
 export interface Page<T> {
@@ -129,16 +146,10 @@ export class Store {
           @is_verified, @is_admin, @super_admin, @printing_cost, @printing_location, @location_lc,
           @opening_hours, @support_contact, @contact_lc, @additional_info, @discount_rates, @rating,
           @document_token, @created_at, @updated_at)`),
-      markVerified: prepare('UPDATE users SET is_verified = 1, updated_at = ? WHERE id = ?'),
       setPassword: prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
       linkGoogle: prepare(
         'UPDATE users SET google_sub = ?, is_verified = 1, updated_at = ? WHERE id = ?',
       ),
-      clearPassword: prepare('UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?'),
-      replacePending: prepare(`
-        UPDATE users SET name = @name, name_lc = @name_lc, matric_number = @matric_number,
-          password_hash = @password_hash, updated_at = @updated_at
-        WHERE id = @id AND is_verified = 0`),
       updateProvider: prepare(`
         UPDATE users SET printing_cost = @printing_cost, printing_location = @printing_location,
           location_lc = @location_lc, opening_hours = @opening_hours,
@@ -155,23 +166,78 @@ export class Store {
         WHERE sessions.token_hash = ? AND sessions.expires_at > ?`),
       deleteSessionsOfUser: prepare('DELETE FROM sessions WHERE user_id = ?'),
       deleteExpiredSessions: prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      deleteExpiredSessionsOf: prepare(
+        'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?',
+      ),
+      // Keeps the given session and the newest others up to the limit.
+      trimSessions: prepare(`
+        DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep
+          AND token_hash NOT IN (
+            SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @keep
+            ORDER BY created_at DESC, token_hash LIMIT @others)`),
 
-      code: prepare('SELECT * FROM codes WHERE user_id = ? AND purpose = ?'),
+      registration: prepare('SELECT * FROM registrations WHERE email = ? AND client = ?'),
+      hasRegistration: prepare('SELECT 1 FROM registrations WHERE email = ? LIMIT 1'),
+      putRegistration: prepare(`
+        INSERT INTO registrations (email, client, name, matric_number, password_hash,
+          created_at, updated_at)
+        VALUES (@email, @client, @name, @matric_number, @password_hash, @created_at, @updated_at)
+        ON CONFLICT (email, client) DO UPDATE SET name = excluded.name,
+          matric_number = excluded.matric_number, password_hash = excluded.password_hash,
+          created_at = excluded.created_at, updated_at = excluded.updated_at`),
+      deleteRegistration: prepare('DELETE FROM registrations WHERE email = ? AND client = ?'),
+      deleteRegistrations: prepare('DELETE FROM registrations WHERE email = ?'),
+      sweepRegistrations: prepare(`
+        DELETE FROM registrations WHERE updated_at <= ? AND NOT EXISTS (
+          SELECT 1 FROM codes WHERE codes.email = registrations.email
+            AND codes.client = registrations.client AND codes.purpose = 'verify'
+            AND codes.expires_at > ?)`),
+
+      code: prepare('SELECT * FROM codes WHERE email = ? AND client = ? AND purpose = ?'),
       putCode: prepare(`
-        INSERT INTO codes (user_id, purpose, code_hash, salt, sent_at, expires_at, failed_attempts)
-        VALUES (@user_id, @purpose, @code_hash, @salt, @sent_at, @expires_at, 0)
-        ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash,
+        INSERT INTO codes (email, client, purpose, code_hash, salt, sent_at, expires_at,
+          failed_attempts)
+        VALUES (@email, @client, @purpose, @code_hash, @salt, @sent_at, @expires_at,
+          @failed_attempts)
+        ON CONFLICT (email, client, purpose) DO UPDATE SET code_hash = excluded.code_hash,
           salt = excluded.salt, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
-          failed_attempts = 0`),
-      failCode: prepare(
-        'UPDATE codes SET failed_attempts = failed_attempts + 1 WHERE user_id = ? AND purpose = ?',
+          failed_attempts = excluded.failed_attempts`),
+      failCode: prepare(`
+        UPDATE codes SET failed_attempts = failed_attempts + 1
+        WHERE email = ? AND client = ? AND purpose = ?`),
+      deleteCode: prepare('DELETE FROM codes WHERE email = ? AND client = ? AND purpose = ?'),
+      deleteCodesOf: prepare('DELETE FROM codes WHERE email = ? AND purpose = ?'),
+      sweepCodes: prepare('DELETE FROM codes WHERE expires_at <= ?'),
+
+      pauseOf: prepare(
+        'SELECT sent_at FROM code_pauses WHERE email = ? AND client = ? AND purpose = ?',
       ),
-      deleteCode: prepare('DELETE FROM codes WHERE user_id = ? AND purpose = ?'),
-      insertCodeSend: prepare('INSERT INTO code_sends (user_id, sent_at) VALUES (?, ?)'),
+      // Taken only when the last code went out before the pause began: one statement, so two
+      // requests at once cannot both take it.
+      claimPause: prepare(`
+        INSERT INTO code_pauses (email, client, purpose, sent_at)
+        VALUES (@email, @client, @purpose, @now)
+        ON CONFLICT (email, client, purpose) DO UPDATE SET sent_at = excluded.sent_at
+        WHERE code_pauses.sent_at <= @pauseStart`),
+      restorePause: prepare(`
+        UPDATE code_pauses SET sent_at = @previous
+        WHERE email = @email AND client = @client AND purpose = @purpose AND sent_at = @claimed`),
+      sweepPauses: prepare('DELETE FROM code_pauses WHERE sent_at <= ?'),
+      insertCodeSend: prepare(
+        'INSERT INTO code_sends (id, email, client, sent_at) VALUES (?, ?, ?, ?)',
+      ),
+      deleteCodeSend: prepare('DELETE FROM code_sends WHERE id = ?'),
+      codeSendsOfClient: prepare(`
+        SELECT COUNT(*) AS n, MIN(sent_at) AS oldest, MAX(sent_at) AS newest FROM code_sends
+        WHERE email = ? AND client = ? AND sent_at > ?`),
       countCodeSends: prepare(
-        'SELECT COUNT(*) AS n FROM code_sends WHERE user_id = ? AND sent_at > ?',
+        'SELECT COUNT(*) AS n FROM code_sends WHERE email = ? AND sent_at > ?',
       ),
-      pruneCodeSends: prepare('DELETE FROM code_sends WHERE user_id = ? AND sent_at <= ?'),
+      // The send whose passing brings the address below a count, oldest first.
+      codeSendAt: prepare(`
+        SELECT sent_at FROM code_sends WHERE email = ? AND sent_at > ?
+        ORDER BY sent_at LIMIT 1 OFFSET ?`),
+      sweepCodeSends: prepare('DELETE FROM code_sends WHERE sent_at <= ?'),
 
       insertProject: prepare(`
         INSERT INTO projects (id, title, student_id, student_name, matric_number, assigned_admin,
@@ -194,6 +260,10 @@ export class Store {
       ),
       setProjectStatus: prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ?'),
       deleteProject: prepare('DELETE FROM projects WHERE id = ?'),
+      studentUsage: prepare(`
+        SELECT COALESCE(SUM(size), 0) AS bytes,
+          COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending
+        FROM projects WHERE student_id = ?`),
       hasProjectBetween: prepare(
         'SELECT 1 FROM projects WHERE student_id = ? AND assigned_admin = ? LIMIT 1',
       ),
@@ -207,6 +277,9 @@ export class Store {
       countNotificationsOf: prepare(
         'SELECT COUNT(*) AS n FROM notifications WHERE recipient_id = ?',
       ),
+      notificationsSentSince: prepare(`
+        SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM notifications
+        WHERE sender_id = ? AND created_at > ?`),
 
       providers: prepare(`
         SELECT * FROM users WHERE is_admin = 1
@@ -273,36 +346,12 @@ export class Store {
     return row;
   }
 
-  markVerified(id: string): void {
-    this.q.markVerified.run(this.now(), id);
-  }
-
   setPassword(id: string, passwordHash: string): void {
     this.q.setPassword.run(passwordHash, this.now(), id);
   }
 
   linkGoogle(id: string, sub: string): void {
     this.q.linkGoogle.run(sub, this.now(), id);
-  }
-
-  clearPassword(id: string): void {
-    this.q.clearPassword.run(this.now(), id);
-  }
-
-  /** Replaces what an unverified registration asked for; false when the account is verified. */
-  replacePendingRegistration(
-    id: string,
-    input: { name: string; matricNumber: string; passwordHash: string },
-  ): boolean {
-    const result = this.q.replacePending.run({
-      id,
-      name: input.name,
-      name_lc: fold(input.name),
-      matric_number: input.matricNumber,
-      password_hash: input.passwordHash,
-      updated_at: this.now(),
-    });
-    return result.changes === 1;
   }
 
   updateProviderDetails(row: UserRow, changes: ProviderDetails): UserRow {
@@ -355,43 +404,173 @@ export class Store {
     this.q.deleteSessionsOfUser.run(userId);
   }
 
-  deleteExpiredSessions(): void {
-    this.q.deleteExpiredSessions.run(this.now());
+  /** Ends the account's expired sessions and, beyond `max`, its oldest, never `keepHash`. */
+  trimSessions(userId: string, keepHash: string, max: number): void {
+    this.q.deleteExpiredSessionsOf.run(userId, this.now());
+    this.q.trimSessions.run({ user: userId, keep: keepHash, others: Math.max(0, max - 1) });
   }
 
-  // One-time codes.
+  // Registrations waiting for their code.
 
-  code(userId: string, purpose: string): CodeRow | undefined {
-    return this.q.code.get(userId, purpose) as CodeRow | undefined;
+  registration(email: string, client: string): RegistrationRow | undefined {
+    return this.q.registration.get(email, client) as RegistrationRow | undefined;
   }
 
-  putCode(code: Omit<CodeRow, 'failed_attempts'>): void {
+  hasRegistration(email: string): boolean {
+    return this.q.hasRegistration.get(email) !== undefined;
+  }
+
+  putRegistration(row: RegistrationRow): void {
+    this.q.putRegistration.run(row);
+  }
+
+  deleteRegistration(email: string, client: string): void {
+    this.q.deleteRegistration.run(email, client);
+  }
+
+  /**
+   * Turns the registration into a verified account and drops every registration of the
+   * address with its codes, in one transaction; undefined when the address has an account.
+   */
+  completeRegistration(registration: RegistrationRow): UserRow | undefined {
+    return this.db.transaction(() => {
+      if (this.userByEmail(registration.email)) return undefined;
+      const user = this.createUser({
+        email: registration.email,
+        name: registration.name,
+        matricNumber: registration.matric_number,
+        passwordHash: registration.password_hash,
+        isVerified: true,
+      });
+      this.dropRegistrations(registration.email);
+      return user;
+    })();
+  }
+
+  /** Drops every registration of the address and its verification codes. */
+  dropRegistrations(email: string): void {
+    this.q.deleteRegistrations.run(email);
+    this.q.deleteCodesOf.run(email, 'verify');
+  }
+
+  // One-time codes, each for one address, client address and purpose.
+
+  code(email: string, client: string, purpose: string): CodeRow | undefined {
+    return this.q.code.get(email, client, purpose) as CodeRow | undefined;
+  }
+
+  putCode(code: CodeRow): void {
     this.q.putCode.run(code);
   }
 
-  recordFailedAttempt(userId: string, purpose: string): void {
-    this.q.failCode.run(userId, purpose);
+  recordFailedAttempt(email: string, client: string, purpose: string): void {
+    this.q.failCode.run(email, client, purpose);
   }
 
-  deleteCode(userId: string, purpose: string): void {
-    this.q.deleteCode.run(userId, purpose);
+  deleteCode(email: string, client: string, purpose: string): void {
+    this.q.deleteCode.run(email, client, purpose);
   }
 
-  /** Notes a code sent now and forgets the sends older than `keepMs`. */
-  recordCodeSent(userId: string, keepMs: number): void {
-    const time = this.now();
-    this.q.pruneCodeSends.run(userId, time - keepMs);
-    this.q.insertCodeSend.run(userId, time);
+  deleteCodesOf(email: string, purpose: string): void {
+    this.q.deleteCodesOf.run(email, purpose);
   }
 
-  codesSentWithin(userId: string, ms: number): number {
-    return (this.q.countCodeSends.get(userId, this.now() - ms) as { n: number }).n;
+  // Codes sent: the pause and the daily caps.
+
+  /** When the last code of this kind went out for the address and client address; 0 for never. */
+  lastCodeSent(email: string, client: string, purpose: string): number {
+    const row = this.q.pauseOf.get(email, client, purpose) as { sent_at: number } | undefined;
+    return row?.sent_at ?? 0;
+  }
+
+  /**
+   * Notes a code going out now, unless the last one went out after `pauseStart`; false then,
+   * with nothing noted. The send is counted under `sendId` until it is taken back.
+   */
+  claimCodeSend(
+    sendId: string,
+    email: string,
+    client: string,
+    purpose: string,
+    pauseStart: number,
+  ): boolean {
+    const now = this.now();
+    const claimed = this.q.claimPause.run({ email, client, purpose, now, pauseStart });
+    if (claimed.changes !== 1) return false;
+    this.q.insertCodeSend.run(sendId, email, client, now);
+    return true;
+  }
+
+  /** Takes back a claimed send: its count, and the pause unless a later claim has moved it. */
+  releaseCodeSend(
+    sendId: string,
+    claim: { email: string; client: string; purpose: string; claimed: number; previous: number },
+  ): void {
+    this.q.deleteCodeSend.run(sendId);
+    this.q.restorePause.run(claim);
+  }
+
+  /** Codes sent for the address and client address since `since`, with the oldest and newest. */
+  codeSendsOfClient(
+    email: string,
+    client: string,
+    since: number,
+  ): { n: number; oldest: number | null; newest: number | null } {
+    return this.q.codeSendsOfClient.get(email, client, since) as {
+      n: number;
+      oldest: number | null;
+      newest: number | null;
+    };
+  }
+
+  codeSendsSince(email: string, since: number): number {
+    return (this.q.countCodeSends.get(email, since) as { n: number }).n;
+  }
+
+  /** When the send at `index` (0 for the oldest) since `since` went out, if there is one. */
+  codeSendAt(email: string, since: number, index: number): number | undefined {
+    const row = this.q.codeSendAt.get(email, since, index) as { sent_at: number } | undefined;
+    return row?.sent_at;
+  }
+
+  /**
+   * Deletes what has run out: sessions and codes past their expiry, registrations without a
+   * live code last touched before `registrationsBefore`, sends and pauses before `sendsBefore`.
+   */
+  sweep(registrationsBefore: number, sendsBefore: number): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      this.q.deleteExpiredSessions.run(now);
+      this.q.sweepCodes.run(now);
+      this.q.sweepRegistrations.run(registrationsBefore, now);
+      this.q.sweepCodeSends.run(sendsBefore);
+      this.q.sweepPauses.run(sendsBefore);
+    })();
   }
 
   // Projects.
 
   insertProject(row: ProjectRow): void {
     this.q.insertProject.run(row);
+  }
+
+  studentUsage(studentId: string): StudentUsage {
+    return this.q.studentUsage.get(studentId) as StudentUsage;
+  }
+
+  /**
+   * Records the project unless `refuse` finds a reason in what its student has stored and
+   * waiting: read and written in one transaction, so uploads at once cannot pass a limit.
+   */
+  insertProjectUnless<T>(
+    row: ProjectRow,
+    refuse: (usage: StudentUsage) => T | undefined,
+  ): T | undefined {
+    return this.db.transaction(() => {
+      const reason = refuse(this.studentUsage(row.student_id));
+      if (reason === undefined) this.q.insertProject.run(row);
+      return reason;
+    })();
   }
 
   projectById(id: string): ProjectRow | undefined {
@@ -432,6 +611,32 @@ export class Store {
 
   insertNotification(row: Omit<NotificationRow, 'is_read'>): void {
     this.q.insertNotification.run(row);
+  }
+
+  /** Notifications the account has sent since `since`, and when the oldest of them went. */
+  notificationsSentSince(senderId: string, since: number): { n: number; oldest: number | null } {
+    return this.q.notificationsSentSince.get(senderId, since) as {
+      n: number;
+      oldest: number | null;
+    };
+  }
+
+  /**
+   * Records the notification unless its sender has sent `max` since `since`, counted and
+   * written in one transaction; false when it was refused.
+   */
+  insertNotificationWithin(
+    row: Omit<NotificationRow, 'is_read'>,
+    max: number,
+    since: number,
+  ): boolean {
+    return this.db.transaction(() => {
+      if (row.sender_id && this.notificationsSentSince(row.sender_id, since).n >= max) {
+        return false;
+      }
+      this.q.insertNotification.run(row);
+      return true;
+    })();
   }
 
   notificationsOf(recipientId: string, limit: number, offset: number): Page<NotificationRow> {

@@ -33,6 +33,25 @@ export function checkCharacters(text: string, label: string): string {
   return text;
 }
 
+// Control characters (C0, DEL, C1) break a line or ring a bell where the text is shown, and the
+// bidirectional embeddings, overrides and isolates turn "invoice\u202Efdp.exe" into what reads
+// as a PDF. A title, a name or a file name is one line of plain text.
+const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+export function hasControlOrBidi(text: string): boolean {
+  return CONTROL_OR_BIDI.test(text);
+}
+
+/** Refuses a text that holds a control or text-direction character. */
+export function plainText(text: string, label: string): string {
+  if (hasControlOrBidi(text)) {
+    throw badRequest(
+      `${label} contains characters that are not allowed (control or text-direction characters)`,
+    );
+  }
+  return text;
+}
+
 /** A required text field; the value is returned as sent. */
 export function requiredText(fields: Fields, name: string, rule: TextRule = {}): string {
   const value = fields[name];

@@ -185,42 +185,52 @@ describe('registration and verification', () => {
     });
   });
 
-  test('registering a pending address again replaces the stranger’s details and password, after the pause', async () => {
-    // A stranger registers the victim's address with a password of their own.
+  test('a registration waiting for its code is not replaced by another password; once its code has expired it may be', async () => {
     await register('victim@example.test', { name: 'Stranger', password: 'strangers-password' });
     const strangersCode = latestCode(server.dataDir, 'victim@example.test')!;
 
-    const early = await register('victim@example.test', { password: 'victims-password' });
-    expect(early.status).toBe(429);
-    expect(early.body).toEqual({
-      message: 'Please wait 60 seconds before requesting another code.',
-    });
-
     server.clock.advance(60 * 1000);
-    const again = await register('victim@example.test', {
-      name: 'Victor Ikenna',
-      matricNumber: 'LAW/2023/007',
-      password: 'victims-password',
+    const refused = await register('victim@example.test', { password: 'victims-password' });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({
+      message:
+        'A registration of this address from your network is already waiting for its code. Please enter the code sent to the address, or register again in 4 minutes.',
     });
-    expect(again.status).toBe(201);
-    const victimsCode = latestCode(server.dataDir, 'victim@example.test')!;
-    expect(readOutbox(server.dataDir)).toHaveLength(2);
+    expect(refused.headers.get('retry-after')).toBe('240');
+    expect(readOutbox(server.dataDir)).toHaveLength(1);
 
-    if (victimsCode !== strangersCode) {
+    // The same password renews it instead, with a new code and the details as now typed.
+    const renewed = await register('victim@example.test', {
+      name: 'Victor Ikenna',
+      password: 'strangers-password',
+    });
+    expect(renewed.status).toBe(201);
+    const renewedCode = latestCode(server.dataDir, 'victim@example.test')!;
+    if (renewedCode !== strangersCode) {
       const old = await call(server, 'POST', '/api/auth/verify-email', {
         json: { email: 'victim@example.test', otp: strangersCode },
       });
       expect(old.body).toEqual({ message: 'Invalid code. Please check it and try again.' });
     }
+
+    server.clock.advance(5 * 60 * 1000);
+    const replaced = await register('victim@example.test', {
+      name: 'Victor Ikenna',
+      matricNumber: 'LAW/2023/007',
+      password: 'victims-password',
+    });
+    expect(replaced.status).toBe(201);
     const verified = await call(server, 'POST', '/api/auth/verify-email', {
-      json: { email: 'victim@example.test', otp: victimsCode },
+      json: {
+        email: 'victim@example.test',
+        otp: latestCode(server.dataDir, 'victim@example.test'),
+      },
     });
     expect(verified.status).toBe(200);
     expect(verified.body.user).toMatchObject({
       name: 'Victor Ikenna',
       matricNumber: 'LAW/2023/007',
     });
-
     const stranger = await call(server, 'POST', '/api/auth/login', {
       json: { email: 'victim@example.test', password: 'strangers-password' },
     });
@@ -345,18 +355,23 @@ describe('password reset', () => {
     expect(readOutbox(server.dataDir).map((mail) => mail.to)).toEqual([demo.student.email]);
   });
 
-  test('a second request within the pause sends no mail and leaves the first code working', async () => {
-    const forgot = () =>
-      call(server, 'POST', '/api/auth/forgot-password', { json: { email: demo.student.email } });
+  test('a second request within the pause is refused with the wait, sends no mail and leaves the first code working', async () => {
+    const forgot = (email = demo.student.email) =>
+      call(server, 'POST', '/api/auth/forgot-password', { json: { email } });
     await forgot();
     const first = latestCode(server.dataDir, demo.student.email, 'reset');
     server.clock.advance(59 * 1000);
     const second = await forgot();
-    expect(second.status).toBe(200);
+    expect(second.status).toBe(429);
     expect(second.body).toEqual({
-      message: 'If an account exists for this email, a reset code has been sent to it.',
+      message: 'Please wait 1 seconds before requesting another code.',
     });
     expect(readOutbox(server.dataDir)).toHaveLength(1);
+    // An address without an account answers the same way, so the pause reveals nothing.
+    await forgot('ghost@example.test');
+    expect((await forgot('ghost@example.test')).body).toEqual({
+      message: 'Please wait 60 seconds before requesting another code.',
+    });
 
     const reset = await call(server, 'POST', '/api/auth/reset-password', {
       json: { email: demo.student.email, otp: first, newPassword: 'after-the-pause' },
@@ -484,33 +499,37 @@ describe('attempt limits', () => {
     expect(statuses).toEqual([401, 401, 429]);
   });
 
-  test('an account is sent only so many codes a day, counting verification and reset codes', async () => {
+  test('an address is sent only so many codes a day for one client address, counting verification and reset codes', async () => {
     server = await server.restart({ limits: { codesPerDay: 3 } });
     const resend = () =>
       call(server, 'POST', '/api/auth/resend-verification', {
         json: { email: 'daily@example.test' },
       });
+    const forgot = () =>
+      call(server, 'POST', '/api/auth/forgot-password', { json: { email: 'daily@example.test' } });
     await register('daily@example.test');
-    for (let index = 0; index < 2; index += 1) {
-      server.clock.advance(60 * 1000);
-      expect((await resend()).status).toBe(200);
-    }
     server.clock.advance(60 * 1000);
-    const capped = await resend();
-    expect(capped.status).toBe(429);
-    expect(capped.body).toEqual({
-      message: 'Too many codes have been sent to this address today. Please try again tomorrow.',
-    });
-    // A reset request answers as always and sends nothing.
-    const forgot = await call(server, 'POST', '/api/auth/forgot-password', {
-      json: { email: 'daily@example.test' },
-    });
-    expect(forgot.status).toBe(200);
-    expect(readOutbox(server.dataDir)).toHaveLength(3);
-
-    server.clock.advance(24 * 60 * 60 * 1000);
+    // A reset request counts too, whether or not the address has an account yet.
+    expect((await forgot()).status).toBe(200);
+    server.clock.advance(60 * 1000);
     expect((await resend()).status).toBe(200);
-    expect(readOutbox(server.dataDir)).toHaveLength(4);
+    server.clock.advance(60 * 1000);
+    const capped = [await resend(), await forgot()];
+    // Said with when it resets: 24 hours after the first of the three, three minutes ago.
+    for (const reply of capped) {
+      expect(reply.status).toBe(429);
+      expect(reply.body).toEqual({
+        message:
+          'Too many codes have been sent to this address today. Please try again in 24 hours.',
+      });
+    }
+    server.clock.advance(23 * 60 * 60 * 1000);
+    expect((await resend()).body.message).toMatch(/Please try again in 57 minutes\.$/);
+    expect(readOutbox(server.dataDir)).toHaveLength(2);
+
+    server.clock.advance(60 * 60 * 1000);
+    expect((await resend()).status).toBe(200);
+    expect(readOutbox(server.dataDir)).toHaveLength(3);
   });
 });
 

@@ -1,3 +1,4 @@
+import { pagesPdf } from './fixtures';
 import {
   call,
   databaseSnapshot,
@@ -48,7 +49,8 @@ const postJson = (urlPath: string, text: string, token?: string) =>
     headers: { 'Content-Type': 'application/json' },
   });
 
-const cases: [string, () => Promise<Reply>, number][] = [
+// Each case: what is sent, the status, and (where the words matter) the whole message.
+const cases: [string, () => Promise<Reply>, number, string?][] = [
   ['malformed JSON', () => postJson('/api/auth/register', '{"name": "Kemi",'), 400],
   [
     'malformed JSON on an update',
@@ -227,6 +229,7 @@ const cases: [string, () => Promise<Reply>, number][] = [
     'an upload over 25 MB',
     () => upload(server, student.token, goodForm(new Uint8Array(25 * 1024 * 1024 + 1))),
     413,
+    'The file is too large. The limit is 25 MB.',
   ],
   [
     'a file name with folders in it',
@@ -270,9 +273,22 @@ const cases: [string, () => Promise<Reply>, number][] = [
     415,
   ],
   [
-    'a PDF that cannot be read',
+    'a PDF header with no objects and no cross-reference',
     () => upload(server, student.token, goodForm('%PDF-1.7\nno objects, no cross-reference')),
     400,
+    'The PDF file could not be read. Please upload a valid PDF.',
+  ],
+  [
+    'a PDF that cannot be read: the bytes %PDF- alone',
+    () => upload(server, student.token, goodForm('%PDF-')),
+    400,
+    'The PDF file could not be read. Please upload a valid PDF.',
+  ],
+  [
+    'a readable PDF with no pages',
+    () => upload(server, student.token, goodForm(pagesPdf(0))),
+    400,
+    'The PDF file has no pages.',
   ],
   [
     'a title over 200 characters',
@@ -359,8 +375,18 @@ const cases: [string, () => Promise<Reply>, number][] = [
   ],
 ];
 
-test.each(cases)('%s gets a clear JSON error and changes nothing', async (_name, send, status) => {
-  const databaseBefore = databaseSnapshot(server.dataDir);
+// Every try counts against the sign-in routes' attempt limits, a refused one too; nothing else
+// may change.
+function dataSnapshot(): Record<string, unknown[]> {
+  const { attempts: _counts, ...data } = databaseSnapshot(server.dataDir);
+  return data;
+}
+
+// Every row gets all four cells, or jest would take the missing one for a done callback.
+test.each(
+  cases.map(([name, send, status, message]) => [name, send, status, message ?? null] as const),
+)('%s gets a clear JSON error and changes nothing', async (_name, send, status, message) => {
+  const databaseBefore = dataSnapshot();
   const filesBefore = storedFiles(server.dataDir);
   expect(filesBefore).toHaveLength(1);
 
@@ -370,7 +396,8 @@ test.each(cases)('%s gets a clear JSON error and changes nothing', async (_name,
   expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
   expect(reply.body).toEqual(expect.objectContaining({ message: expect.any(String) }));
   expect(reply.body.message.length).toBeGreaterThan(3);
+  if (message !== null) expect(reply.body.message).toBe(message);
   expect(JSON.stringify(reply.body)).not.toMatch(/\bat .+:\d+:\d+|node_modules|stack/);
   expect(storedFiles(server.dataDir)).toEqual(filesBefore);
-  expect(databaseSnapshot(server.dataDir)).toEqual(databaseBefore);
+  expect(dataSnapshot()).toEqual(databaseBefore);
 });

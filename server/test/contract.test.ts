@@ -26,6 +26,7 @@ import { latestCode, readOutbox } from '../src/outbox';
 
 let mockBaseUrl = '';
 jest.mock('@/config', () => ({
+  ...jest.requireActual('@/config'),
   get BackendBaseUrl() {
     return mockBaseUrl;
   },
@@ -410,7 +411,8 @@ test('Google sign-in without settings is an ApiError the app reports', async () 
 
 test('codes appear only in the outbox, never in the log', async () => {
   await AuthService.register({ name: 'Amaka Obi', email, matricNumber: 'MCB/2020/117', password });
-  await AuthService.forgotPassword(email);
+  // A registration is no account until it is verified: the reset code goes to one that is.
+  await AuthService.forgotPassword(demo.student.email);
   const codes = readOutbox(server.dataDir).map((message) => message.code);
   expect(codes).toEqual([expect.stringMatching(/^\d{6}$/), expect.stringMatching(/^\d{6}$/)]);
   const log = server.logs.join('');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { documentBytes, encryptedPdf, inflatingPdf, repeatedPagePdf } from './fixtures';
+import { documentBytes, encryptedPdf, repeatedPagePdf, treeInBombPdf } from './fixtures';
 import {
   call,
   demo,
@@ -14,6 +14,7 @@ import {
   upload,
   type TestServer,
 } from './harness';
+import { findSoffice } from '../src/word';
 
 let server: TestServer;
 let campus: { token: string; user: Record<string, any> };
@@ -82,14 +83,6 @@ describe('upload', () => {
   });
 
   test.each([
-    [
-      'a Word document',
-      'essay.docx',
-      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-      documentBytes.docx(),
-      'docx',
-    ],
-    ['an old Word document', 'essay.doc', 'application/msword', documentBytes.doc(), 'doc'],
     ['an image', 'scan.jpg', 'image/jpeg', documentBytes.jpeg(), 'jpg'],
     [
       'a PNG sent without a type',
@@ -116,6 +109,36 @@ describe('upload', () => {
     });
     expect(reply.body.project.fileUrl.endsWith(`.${extension}`)).toBe(true);
   });
+
+  (findSoffice('soffice') ? test.each : test.skip.each)([
+    [
+      'word-12-pages.docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'docx',
+    ],
+    ['word-12-pages.doc', 'application/msword', 'doc'],
+  ])(
+    '%s is laid out to its 12 pages, priced and stored as it was sent',
+    async (fileName, type, extension) => {
+      const content = fs.readFileSync(path.join(__dirname, 'fixtures', fileName));
+      const reply = await upload(server, student.token, {
+        title: 'Essay',
+        assignedAdmin: quickcopy.user._id,
+        studentId: student.user._id,
+        file: { content, name: fileName, type },
+      });
+      expect(reply.status).toBe(201);
+      expect(reply.body.project).toMatchObject({ pageCount: 12, fileType: type });
+      expect(reply.body.project.fileUrl.endsWith(`.${extension}`)).toBe(true);
+      const stored = await fetch(reply.body.project.fileUrl);
+      expect(Buffer.from(await stored.arrayBuffer()).equals(content)).toBe(true);
+      // Nothing of the layout is left behind.
+      expect(storedFiles(server.dataDir)).toEqual([
+        `uploads/${path.basename(reply.body.project.fileUrl)}:${content.length}`,
+      ]);
+    },
+    60_000,
+  );
 
   test('the project carries the account’s own name and matric number, whatever the form says', async () => {
     const reply = await upload(server, student.token, {
@@ -217,31 +240,36 @@ describe('what a file is and how many pages it has', () => {
     });
   });
 
-  test('a page object listed 200,000 times is one page', async () => {
-    const reply = await send(repeatedPagePdf(200_000), 'repeated.pdf', 'application/pdf');
+  test('a page object listed 20 times is billed as 20 pages, as a printer prints it', async () => {
+    const reply = await send(repeatedPagePdf(20), 'repeated.pdf', 'application/pdf');
     expect(reply.status).toBe(201);
-    expect(reply.body.project).toMatchObject({ pageCount: 1, price: 10 });
+    expect(reply.body.project).toMatchObject({ pageCount: 20, price: 190 });
   });
 
-  test('a password-protected PDF is counted when its page tree can be read, and refused when not', async () => {
-    const readable = await send(encryptedPdf(3), 'locked.pdf', 'application/pdf');
-    expect(readable.status).toBe(201);
-    expect(readable.body.project.pageCount).toBe(3);
-
-    const hidden = await send(
-      encryptedPdf(3, { hiddenTree: true }),
-      'hidden.pdf',
-      'application/pdf',
-    );
-    expect(hidden.status).toBe(422);
-    expect(hidden.body).toEqual({
+  test.each([
+    ['its page dictionaries are in plain sight', {}],
+    ['its page tree is encrypted too', { hiddenTree: true }],
+  ])('a PDF that needs a password is refused, even when %s', async (_name, options) => {
+    const reply = await send(encryptedPdf(3, options), 'locked.pdf', 'application/pdf');
+    expect(reply.status).toBe(422);
+    expect(reply.body).toEqual({
       message:
         'This PDF is password-protected, so its pages cannot be counted. Please upload it without the password.',
     });
+    expect(storedFiles(server.dataDir)).toEqual([]);
   });
 
-  test('a PDF that inflates to hundreds of MB is refused, and the server answers others meanwhile', async () => {
-    const bomb = await inflatingPdf(256);
+  test('a PDF that opens without a password is counted like any other', async () => {
+    const content = fs.readFileSync(
+      path.join(__dirname, 'fixtures', 'aes256-no-user-password-object-streams.pdf'),
+    );
+    const reply = await send(content, 'owner-only.pdf', 'application/pdf');
+    expect(reply.status).toBe(201);
+    expect(reply.body.project).toMatchObject({ pageCount: 48, price: 456 });
+  });
+
+  test('a PDF that inflates to hundreds of MB to be counted is refused, and the server answers others meanwhile', async () => {
+    const bomb = await treeInBombPdf(256);
     expect(bomb.length).toBeLessThan(400 * 1024);
     let settled = false;
     const uploading = send(bomb, 'bomb.pdf', 'application/pdf').finally(() => (settled = true));
@@ -267,8 +295,9 @@ describe('what a file is and how many pages it has', () => {
   });
 
   test('a count that takes longer than its time limit is refused the same way', async () => {
-    server = await server.restart({ limits: { pdfCountMs: 1 } });
-    const reply = await send(await makePdf(2), 'slow.pdf', 'application/pdf');
+    // The page copies of a long tree take qpdf far longer than a millisecond.
+    server = await server.restart({ limits: { pdfCountMs: 1, maxPages: 1_000_000 } });
+    const reply = await send(repeatedPagePdf(50_000), 'slow.pdf', 'application/pdf');
     expect(reply.status).toBe(422);
     expect(reply.body.message).toMatch(/^This PDF is too complex/);
   });

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
+import { shieldClicks } from '@/platform/clickShield';
 import { useDialogFocus } from '@/platform/dialogFocus';
 import { resolveClassNames } from '@/utils/classNames';
 
@@ -156,6 +157,8 @@ function DialogPanel({ onClose, title, message, buttons }: Omit<ModalProps, 'vis
               accessibilityRole="button"
               accessibilityLabel={button.text}
               onPress={() => {
+                // A second click of the same gesture must not reach what lies beneath.
+                shieldClicks();
                 button.onPress();
                 onClose();
               }}

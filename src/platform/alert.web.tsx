@@ -5,6 +5,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import type { AlertButton } from './alert';
+import { shieldClicks } from './clickShield';
 import { useDialogFocus, watchFocus } from './dialogFocus';
 
 export type { AlertButton } from './alert';
@@ -41,6 +42,8 @@ function dismiss(entry: PendingAlert): void {
 }
 
 function press(entry: PendingAlert, button: AlertButton): void {
+  // A second click of the same gesture must not reach what lies beneath.
+  shieldClicks();
   // Dismissed before the handler runs, as a phone's alert is: one whose handler fails is gone too.
   dismiss(entry);
   button.onPress?.();

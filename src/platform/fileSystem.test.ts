@@ -1,7 +1,7 @@
 // The phone's download over a stand-in for expo-file-system that keeps its files in a map.
 import { File as ExpoFile } from 'expo-file-system';
 
-import { documentDirectory, downloadFile } from './fileSystem';
+import { documentDirectory, downloadFile, removeLeftoverParts } from './fileSystem';
 
 jest.mock('expo-file-system', () => {
   const files = new Map<string, string>();
@@ -12,7 +12,15 @@ jest.mock('expo-file-system', () => {
   class Directory {
     uri: string;
     constructor(...parts: unknown[]) {
-      this.uri = join(parts);
+      this.uri = join(parts).replace(/\/+$/, '');
+    }
+    get exists() {
+      return [...files.keys()].some((uri) => uri.startsWith(`${this.uri}/`));
+    }
+    list() {
+      return [...files.keys()]
+        .filter((uri) => uri.slice(0, uri.lastIndexOf('/')) === this.uri)
+        .map((uri) => new File(uri));
     }
   }
   class File {
@@ -28,6 +36,16 @@ jest.mock('expo-file-system', () => {
     }
     get exists() {
       return files.has(this.uri);
+    }
+    get size() {
+      return files.get(this.uri)?.length ?? 0;
+    }
+    open() {
+      const text = files.get(this.uri) ?? '';
+      return {
+        readBytes: (length: number) => Uint8Array.from(Buffer.from(text.slice(0, length))),
+        close: () => {},
+      };
     }
     delete() {
       files.delete(this.uri);
@@ -99,5 +117,82 @@ describe('phone file system', () => {
 
     await expect(downloadFile('http://files.test/gone.pdf', TARGET)).rejects.toThrow('404');
     expect([...files]).toEqual([[TARGET, 'old']]);
+  });
+
+  it('keeps a finished download of the same name when another one fails after it', async () => {
+    let failSlow!: () => void;
+    downloadFileAsync.mockImplementation(async (url, destination) => {
+      const file = destination as unknown as ExpoFile;
+      if (String(url).endsWith('slow.pdf')) {
+        files.set(file.uri, 'half');
+        await new Promise<void>((resolve) => (failSlow = resolve));
+        throw new Error('connection reset');
+      }
+      files.set(file.uri, 'quick and whole');
+      return file;
+    });
+
+    const slow = downloadFile('http://files.test/slow.pdf', TARGET);
+    await downloadFile('http://files.test/quick.pdf', TARGET);
+    failSlow();
+    await expect(slow).rejects.toThrow('connection reset');
+    expect([...files]).toEqual([[TARGET, 'quick and whole']]);
+  });
+
+  it.each([
+    {
+      name: 'a sign-in page is refused',
+      body: '<!DOCTYPE html><html><body>Log in to the campus Wi-Fi</body></html>',
+      refused: true,
+    },
+    { name: 'a page after blanks, in capitals, is refused', body: '\r\n  <HTML>', refused: true },
+    { name: 'a PDF is stored', body: '%PDF-1.7 binary', refused: false },
+  ])('with web pages refused, $name', async ({ body, refused }) => {
+    files.set(TARGET, 'old');
+    transfer(body);
+    const outcome = downloadFile('http://files.test/a.pdf', TARGET, { refuseHtml: true });
+    if (refused) {
+      await expect(outcome).rejects.toThrow('web page');
+      expect([...files]).toEqual([[TARGET, 'old']]);
+    } else {
+      await expect(outcome).resolves.toEqual({ uri: TARGET });
+      expect([...files]).toEqual([[TARGET, body]]);
+    }
+  });
+
+  it('hands the abort signal to the transfer', async () => {
+    transfer('bytes');
+    const controller = new AbortController();
+    await downloadFile('http://files.test/a.pdf', TARGET, { signal: controller.signal });
+    expect(downloadFileAsync.mock.calls[0][2]?.signal).toBe(controller.signal);
+  });
+
+  it('clears the parts that no transfer writes any more, and nothing else', async () => {
+    const folder = 'file:///docs/Quillbox';
+    files.set(TARGET, 'kept');
+    files.set(`${folder}/.ada.pdf.1700000000000-1.part`, '');
+    files.set(`${folder}/.bola_mat_1.docx.1700000000001-2.part`, 'half');
+    files.set(`${folder}/notes.part.pdf`, 'a student file');
+    files.set('file:///docs/Other/.x.pdf.1-1.part', 'elsewhere');
+    let finish!: () => void;
+    downloadFileAsync.mockImplementation(async (_url, destination) => {
+      const file = destination as unknown as ExpoFile;
+      files.set(file.uri, 'in flight');
+      await new Promise<void>((resolve) => (finish = resolve));
+      return file;
+    });
+    const running = downloadFile('http://files.test/b.pdf', `${folder}/bola.pdf`);
+    await Promise.resolve();
+
+    const inFlight = [...files.keys()].find((uri) => uri.includes('/.bola.pdf.'));
+
+    await removeLeftoverParts(`${folder}/`);
+    expect([...files.keys()].sort()).toEqual(
+      [TARGET, `${folder}/notes.part.pdf`, 'file:///docs/Other/.x.pdf.1-1.part', inFlight].sort(),
+    );
+
+    finish();
+    await running;
+    expect(files.get(`${folder}/bola.pdf`)).toBe('in flight');
   });
 });

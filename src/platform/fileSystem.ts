@@ -3,6 +3,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
+import { leftoverPartOf, looksLikeHtml, partFileName, SNIFF_LENGTH } from './fileSystemShared';
 import type { DownloadOptions, DownloadRecord } from './fileSystemTypes';
 
 export type { DownloadOptions, DownloadProgress, DownloadRecord } from './fileSystemTypes';
@@ -25,35 +26,67 @@ export async function makeDirectory(uri: string): Promise<void> {
 }
 
 let partCounter = 0;
+// The part files that transfers of this run are writing; any other part is a leftover.
+const writing = new Set<string>();
+
+/** Whether the file's first bytes open a web page. */
+function opensAsWebPage(file: File): boolean {
+  const handle = file.open();
+  try {
+    return looksLikeHtml(handle.readBytes(Math.min(SNIFF_LENGTH, file.size ?? SNIFF_LENGTH)));
+  } finally {
+    handle.close();
+  }
+}
 
 /**
- * Downloads `url` into `targetUri`. The transfer goes to a temporary file beside the target and
- * replaces the target only once it is complete, so a failed transfer (an answer outside 2xx
- * included: the platform refuses it) leaves nothing behind and keeps an earlier file.
+ * Downloads `url` into `targetUri`. The transfer goes to a part file of its own beside the
+ * target and replaces the target only once it is complete, so a failed transfer (an answer
+ * outside 2xx: the platform refuses it; a web page when `refuseHtml` is set; an abort) leaves
+ * nothing behind and keeps an earlier file. The platform gives no answer type, so a web page
+ * is known by its first bytes.
  */
 export async function downloadFile(
   url: string,
   targetUri: string,
-  { headers, onProgress }: DownloadOptions = {},
+  { headers, onProgress, signal, refuseHtml = false }: DownloadOptions = {},
 ): Promise<DownloadRecord | null> {
   const target = new File(targetUri);
   partCounter += 1;
   const part = new File(
     target.parentDirectory,
-    `.${target.name}.${Date.now()}-${partCounter}.part`,
+    partFileName(target.name, `${Date.now()}-${partCounter}`),
   );
+  writing.add(part.uri);
   try {
     const stored = await File.downloadFileAsync(url, part, {
       headers,
       idempotent: true,
+      signal,
       onProgress: ({ bytesWritten, totalBytes }) =>
         onProgress?.({ bytesWritten, bytesExpected: totalBytes }),
     });
+    if (refuseHtml && opensAsWebPage(stored)) {
+      throw new Error('The server answered with a web page instead of the file');
+    }
     await stored.move(target, { overwrite: true });
     return { uri: target.uri };
   } catch (failure) {
     if (part.exists) part.delete();
     throw failure;
+  } finally {
+    writing.delete(part.uri);
+  }
+}
+
+/** Removes the part files in the folder that no transfer of this run is writing. */
+export async function removeLeftoverParts(folderUri: string): Promise<void> {
+  const folder = new Directory(folderUri);
+  if (!folder.exists) return;
+  for (const entry of folder.list()) {
+    if (entry instanceof File && leftoverPartOf(entry.name) && !writing.has(entry.uri)) {
+      entry.delete();
+    }
   }
 }
 

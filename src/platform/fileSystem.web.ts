@@ -1,6 +1,7 @@
 // The browser's equivalent of the app's own files: the Origin Private File System. Addresses
 // look like "opfs:/Quillbox/name.pdf"; a download is a fetch whose body is streamed into a file
 // there, and other apps (a new tab, the browser's downloads) read it through a blob: address.
+import { isHtmlType, leftoverPartOf, partFileName } from './fileSystemShared';
 import type { DownloadOptions, DownloadRecord } from './fileSystemTypes';
 
 export type { DownloadOptions, DownloadProgress, DownloadRecord } from './fileSystemTypes';
@@ -70,44 +71,97 @@ function announcedSize(response: Response): number {
   return Number.isFinite(size) && size >= 0 ? size : -1;
 }
 
+// Each transfer holds a lock named after its part file for as long as it writes, so that a page
+// clearing leftovers (after a reload, or in another tab) leaves the parts still being written.
+const LOCK_PREFIX = 'quillbox-download:';
+let partCounter = 0;
+
+function lockName(folderUri: string, part: string): string {
+  return `${LOCK_PREFIX}${folderUri}${part}`;
+}
+
+function holding<T>(name: string, work: () => Promise<T>): Promise<T> {
+  if (typeof navigator.locks?.request !== 'function') return work();
+  return navigator.locks.request(name, work) as Promise<T>;
+}
+
 /**
- * Streams `url` into the file at `targetUri`. An answer outside 2xx is a failure. The writer
- * works on a copy that replaces the file only when it is closed, so a failed transfer leaves an
- * earlier file as it was, and a file that did not exist before is removed again.
+ * Streams `url` into the file at `targetUri`. The bytes go to a part file of this transfer's
+ * own, which takes the target's name only once it is whole, so a failed transfer (an answer
+ * outside 2xx, a web page when `refuseHtml` is set, a cut connection, an abort) leaves no file
+ * of its own behind and any earlier file, or another transfer's, as it was.
  */
 export async function downloadFile(
   url: string,
   targetUri: string,
-  { headers, onProgress }: DownloadOptions = {},
+  { headers, onProgress, signal, refuseHtml = false }: DownloadOptions = {},
 ): Promise<DownloadRecord | null> {
   const { folder, name } = await parentOf(targetUri);
-  const response = await fetch(url, { headers });
-  if (!response.ok) throw new Error(`The server answered ${response.status}`);
-  const bytesExpected = announcedSize(response);
-
-  const existed = await folder.getFileHandle(name).then(
-    () => true,
-    () => false,
-  );
-  const handle = await folder.getFileHandle(name, { create: true });
-  const writer = await handle.createWritable();
-  try {
-    let bytesWritten = 0;
-    const reader = response.body?.getReader();
-    while (reader) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      await writer.write(value);
-      bytesWritten += value.byteLength;
-      onProgress?.({ bytesWritten, bytesExpected });
+  const folderUri = targetUri.slice(0, targetUri.length - name.length);
+  partCounter += 1;
+  const part = partFileName(name, `${Date.now()}-${partCounter}`);
+  return holding(lockName(folderUri, part), async () => {
+    const response = await fetch(url, { headers, signal });
+    if (!response.ok) throw new Error(`The server answered ${response.status}`);
+    if (refuseHtml && isHtmlType(response.headers.get('Content-Type'))) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error('The server answered with a web page instead of the file');
     }
-    await writer.close();
-  } catch (failure) {
-    await writer.abort().catch(() => {});
-    if (!existed) await folder.removeEntry(name).catch(() => {});
-    throw failure;
+    const bytesExpected = announcedSize(response);
+    const handle = await folder.getFileHandle(part, { create: true });
+    try {
+      const writer = await handle.createWritable();
+      try {
+        let bytesWritten = 0;
+        const reader = response.body?.getReader();
+        while (reader) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await writer.write(value);
+          bytesWritten += value.byteLength;
+          onProgress?.({ bytesWritten, bytesExpected });
+        }
+        await writer.close();
+      } catch (failure) {
+        await writer.abort().catch(() => {});
+        throw failure;
+      }
+      // Renaming onto the target replaces an earlier file in one step.
+      await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(name);
+    } catch (failure) {
+      await folder.removeEntry(part).catch(() => {});
+      throw failure;
+    }
+    return { uri: targetUri };
+  });
+}
+
+/**
+ * Removes the part files in the folder that no transfer is writing any more: those of a page
+ * that was reloaded or closed while it downloaded.
+ */
+export async function removeLeftoverParts(folderUri: string): Promise<void> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await folderAt(segmentsOf(folderUri), false);
+  } catch {
+    return;
   }
-  return { uri: targetUri };
+  const held = new Set(
+    typeof navigator.locks?.query === 'function'
+      ? ((await navigator.locks.query()).held ?? []).map((lock) => lock.name)
+      : [],
+  );
+  const entries: string[] = [];
+  for await (const entry of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    entries.push(entry);
+  }
+  for (const entry of entries) {
+    const part = leftoverPartOf(entry);
+    if (part && !held.has(lockName(folderUri, part))) {
+      await folder.removeEntry(entry).catch(() => {});
+    }
+  }
 }
 
 /** The stored file, labelled with the MIME type when one is given. */

@@ -9,6 +9,10 @@ export interface DownloadProgress {
 export interface DownloadOptions {
   headers?: Record<string, string>;
   onProgress?: (progress: DownloadProgress) => void;
+  /** Aborting it ends the transfer as a failure; an earlier file stays as it was. */
+  signal?: AbortSignal;
+  /** An answer that is a web page (a captive portal's sign-in page) fails the download. */
+  refuseHtml?: boolean;
 }
 
 export interface DownloadRecord {

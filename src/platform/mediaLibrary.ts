@@ -36,3 +36,8 @@ export async function addAssetsToAlbum(
     copy,
   );
 }
+
+/** What the provider is told after a save: the file went into the album. */
+export function savedMessage(_fileName: string): string {
+  return 'File saved successfully to your device in the Quillbox folder!';
+}

@@ -32,3 +32,8 @@ export async function addAssetsToAlbum(
   _album: MediaAlbum,
   _copy: boolean,
 ): Promise<void> {}
+
+/** What the provider is told after a save: the browser took the file as a download. */
+export function savedMessage(fileName: string): string {
+  return `Saved "${fileName}" to your browser's downloads.`;
+}

@@ -9,6 +9,7 @@ import { describeUploadOutcomes } from '@/services/testing/uploadCases';
 
 let mockBaseUrl = '';
 jest.mock('@/config', () => ({
+  ...jest.requireActual('@/config'),
   get BackendBaseUrl() {
     return mockBaseUrl;
   },

@@ -2,6 +2,7 @@ import { apiError, type ApiError, type ProjectPage, type UploadForm } from '@/ty
 
 import {
   exchange,
+  INVALID_RESPONSE_MESSAGE,
   logRequestError,
   mergeHeaders,
   networkError,
@@ -11,7 +12,6 @@ import {
   errorFromBody,
 } from './request';
 
-export const INVALID_RESPONSE_MESSAGE = 'Invalid response from server. Please try again.';
 export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occurred. Please try again.';
 
 function hasMessage(failure: unknown): boolean {

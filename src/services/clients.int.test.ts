@@ -3,14 +3,10 @@ import { inspect } from 'node:util';
 import { AdminService } from '@/services/AdminService';
 import { AuthService } from '@/services/AuthService';
 import { dashboardService } from '@/services/dashboardService';
-import {
-  DocumentService,
-  INVALID_RESPONSE_MESSAGE,
-  UNEXPECTED_ERROR_MESSAGE,
-} from '@/services/DocumentService';
+import { DocumentService, UNEXPECTED_ERROR_MESSAGE } from '@/services/DocumentService';
 import { NotificationService } from '@/services/NotificationService';
 import { ProfileService } from '@/services/ProfileService';
-import { NETWORK_ERROR_MESSAGE } from '@/services/request';
+import { INVALID_RESPONSE_MESSAGE, NETWORK_ERROR_MESSAGE } from '@/services/request';
 import {
   parseFormParts,
   refusedBaseUrl,
@@ -24,6 +20,7 @@ import { apiError, generalError, type ProfileUpdate, type UploadForm } from '@/t
 
 let mockBaseUrl = '';
 jest.mock('@/config', () => ({
+  ...jest.requireActual('@/config'),
   get BackendBaseUrl() {
     return mockBaseUrl;
   },
@@ -56,15 +53,6 @@ afterEach(() => {
 function only() {
   expect(server.received).toHaveLength(1);
   return server.received[0];
-}
-
-function jsonReaderSays(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('fixture unexpectedly parses');
 }
 
 describe('failure handling, every client', () => {
@@ -118,8 +106,6 @@ describe('failure handling, every client', () => {
     cause: expect.objectContaining({ code: 'ECONNREFUSED' }),
   });
   const parserError = expect.objectContaining({ name: 'SyntaxError' });
-  const syntaxOf204 = jsonReaderSays('');
-  const syntaxOf502 = jsonReaderSays(page502);
 
   interface Outcome {
     resolves?: unknown;
@@ -147,7 +133,7 @@ describe('failure handling, every client', () => {
         response.writeHead(204);
         response.end();
       },
-      json: { rejects: generalError(syntaxOf204), logged: generalError(syntaxOf204) },
+      json: { rejects: generalError(INVALID_RESPONSE_MESSAGE), logged: parserError },
       text: {
         rejects: apiError({ message: INVALID_RESPONSE_MESSAGE, details: '' }),
         logged: apiError({ message: INVALID_RESPONSE_MESSAGE, details: '' }),
@@ -157,7 +143,17 @@ describe('failure handling, every client', () => {
     {
       name: '502 HTML page',
       respond: replyText(502, page502),
-      json: { rejects: generalError(syntaxOf502), logged: generalError(syntaxOf502) },
+      json: { rejects: generalError(INVALID_RESPONSE_MESSAGE), logged: parserError },
+      text: {
+        rejects: apiError({ message: INVALID_RESPONSE_MESSAGE, details: first100 }),
+        logged: apiError({ message: INVALID_RESPONSE_MESSAGE, details: first100 }),
+        plain: [[parserError]],
+      },
+    },
+    {
+      name: '200 with a sign-in page instead of JSON',
+      respond: replyText(200, page502),
+      json: { rejects: generalError(INVALID_RESPONSE_MESSAGE), logged: parserError },
       text: {
         rejects: apiError({ message: INVALID_RESPONSE_MESSAGE, details: first100 }),
         logged: apiError({ message: INVALID_RESPONSE_MESSAGE, details: first100 }),

@@ -1,4 +1,11 @@
-import { type HeaderMap, mergeHeaders, pagedPath, queryString } from '@/services/request';
+import {
+  exchange,
+  type Exchange,
+  type HeaderMap,
+  mergeHeaders,
+  pagedPath,
+  queryString,
+} from '@/services/request';
 
 describe('mergeHeaders', () => {
   test.each<{
@@ -102,5 +109,112 @@ describe('pagedPath', () => {
     ],
   ])('%s', (_, id, page, limit, expected) => {
     expect(pagedPath('/api/projects/student', id, page, limit)).toBe(expected);
+  });
+});
+
+// The upload's exchange, over a stand-in XMLHttpRequest whose events the test sends itself.
+describe('the idle limit of an upload', () => {
+  type Listener = () => void;
+  class FakeXhr {
+    static last: FakeXhr;
+    status = 0;
+    responseText = '';
+    aborted = false;
+    private listeners: Record<string, Listener[]> = {};
+    private uploadListeners: Record<string, ((event: ProgressEvent) => void)[]> = {};
+    onload: Listener | null = null;
+    onerror: Listener | null = null;
+    ontimeout: Listener | null = null;
+    onabort: Listener | null = null;
+    upload = {
+      addEventListener: (name: string, listener: (event: ProgressEvent) => void) => {
+        (this.uploadListeners[name] ??= []).push(listener);
+      },
+    };
+    constructor() {
+      FakeXhr.last = this;
+    }
+    open() {}
+    setRequestHeader() {}
+    send() {}
+    addEventListener(name: string, listener: Listener) {
+      (this.listeners[name] ??= []).push(listener);
+    }
+    abort() {
+      this.aborted = true;
+      this.onabort?.();
+    }
+    sent(loaded: number, total: number) {
+      for (const listener of this.uploadListeners.progress ?? []) {
+        listener({ lengthComputable: true, loaded, total } as ProgressEvent);
+      }
+    }
+    received() {
+      for (const listener of this.listeners.progress ?? []) listener();
+    }
+    answer(status: number, text: string) {
+      this.status = status;
+      this.responseText = text;
+      this.onload?.();
+    }
+  }
+
+  const original = global.XMLHttpRequest;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    global.XMLHttpRequest = FakeXhr as unknown as typeof XMLHttpRequest;
+  });
+  afterEach(() => {
+    global.XMLHttpRequest = original;
+    jest.useRealTimers();
+  });
+
+  function upload() {
+    const progress = jest.fn();
+    const state: { result?: Exchange } = {};
+    exchange('/api/projects/upload', { method: 'POST', onUploadProgress: progress }, {}).then(
+      (result) => (state.result = result),
+    );
+    return { state, progress, xhr: FakeXhr.last };
+  }
+
+  const settle = () => jest.advanceTimersByTimeAsync(0);
+
+  test.each<[string, (xhr: FakeXhr) => void]>([
+    ['bytes of the body sent', (xhr) => xhr.sent(1, 10)],
+    ['bytes of the answer received', (xhr) => xhr.received()],
+  ])('fails a minute after the last byte moved; %s start the minute anew', async (_case, move) => {
+    const { state, xhr } = upload();
+    for (let minute = 0; minute < 4; minute += 1) {
+      await jest.advanceTimersByTimeAsync(59_999);
+      move(xhr);
+    }
+    await settle();
+    expect(state.result).toBeUndefined();
+
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(state.result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.result).toEqual({
+      outcome: 'transport',
+      error: expect.objectContaining({ name: 'TimeoutError' }),
+    });
+    expect(xhr.aborted).toBe(true);
+  });
+
+  test('an answer within the minute is the outcome, and no timer is left', async () => {
+    const { state, progress, xhr } = upload();
+    xhr.sent(5, 10);
+    await jest.advanceTimersByTimeAsync(59_000);
+    xhr.answer(201, '{"ok":true}');
+    await settle();
+    expect(state.result).toEqual({
+      outcome: 'response',
+      ok: true,
+      status: 201,
+      text: '{"ok":true}',
+    });
+    expect(progress).toHaveBeenCalledWith(5, 10);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 // The pieces every backend client shares. Each client's makeRequest composes them with its own
 // default headers, token handling, body reading and logging.
-import { BackendBaseUrl } from '@/config';
+import { BackendBaseUrl, RequestTimeoutSeconds, TransferIdleSeconds } from '@/config';
 import { apiError, generalError, type ApiError } from '@/types';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -21,6 +21,9 @@ export interface RequestOptions {
 
 export const NETWORK_ERROR_MESSAGE =
   'Network error. Please check your connection and ensure you are connected to the internet';
+
+/** What a caller is told of a body that does not read as JSON; the parser's words go to the log. */
+export const INVALID_RESPONSE_MESSAGE = 'Invalid response from server. Please try again.';
 
 /** "name=value" pairs joined by "&"; parameters without a value are left out. */
 export function queryString(params: readonly (readonly [string, string | number | undefined])[]) {
@@ -73,27 +76,72 @@ export async function exchange(
   const { body, onUploadProgress } = options;
   // For a form body the HTTP client writes the content type itself, with the boundary the
   // server needs to split the parts; any content type of ours would replace it.
-  const sent =
-    typeof FormData !== 'undefined' && body instanceof FormData
-      ? Object.fromEntries(
-          Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
-        )
-      : headers;
+  const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
+  const sent = isForm
+    ? Object.fromEntries(
+        Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+      )
+    : headers;
   if (onUploadProgress) return exchangeByXhr(path, options, sent, onUploadProgress);
-  try {
-    const response = await fetch(`${BackendBaseUrl}${path}`, {
-      method: options.method ?? 'GET',
-      headers: sent,
-      body,
-    });
-    const text = await response.text();
-    return { outcome: 'response', ok: response.ok, status: response.status, text };
-  } catch (error) {
-    return { outcome: 'transport', error };
+  const send = async (signal?: AbortSignal): Promise<Exchange> => {
+    try {
+      const response = await fetch(`${BackendBaseUrl}${path}`, {
+        method: options.method ?? 'GET',
+        headers: sent,
+        body,
+        signal,
+      });
+      const text = await response.text();
+      return { outcome: 'response', ok: response.ok, status: response.status, text };
+    } catch (error) {
+      return { outcome: 'transport', error };
+    }
+  };
+  // A form body may be a large file on a slow line, so it gets no limit on its whole length;
+  // the app's uploads report their progress and go through XMLHttpRequest below, where the
+  // idle limit watches them.
+  if (isForm) return send();
+  return withinTimeLimit(RequestTimeoutSeconds * 1000, send);
+}
+
+/** The failure that a request which ran out of time ends in, before it reaches the caller. */
+class TimeLimitError extends Error {
+  constructor(what: string) {
+    super(what);
+    this.name = 'TimeoutError';
   }
 }
 
-/** The same exchange through XMLHttpRequest, reporting the body's upload as it goes. */
+/**
+ * Runs the exchange with a signal that aborts it after `limitMs`; the call ends then as a
+ * transport failure even if the HTTP client goes on waiting.
+ */
+async function withinTimeLimit(
+  limitMs: number,
+  send: (signal: AbortSignal) => Promise<Exchange>,
+): Promise<Exchange> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<Exchange>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve({
+        outcome: 'transport',
+        error: new TimeLimitError(`No answer within ${limitMs / 1000} s`),
+      });
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([send(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The same exchange through XMLHttpRequest, reporting the body's upload as it goes. It fails
+ * when no byte has moved either way for the idle limit, however long it has run in all.
+ */
 function exchangeByXhr(
   path: string,
   options: RequestOptions,
@@ -101,27 +149,47 @@ function exchangeByXhr(
   onUploadProgress: (sent: number, total: number) => void,
 ): Promise<Exchange> {
   return new Promise((resolve) => {
+    const idleMs = TransferIdleSeconds * 1000;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const settle = (result: Exchange) => {
+      clearTimeout(idle);
+      resolve(result);
+    };
     const transport = (what: string) =>
-      resolve({ outcome: 'transport', error: new TypeError(`Network request failed (${what})`) });
+      settle({ outcome: 'transport', error: new TypeError(`Network request failed (${what})`) });
     let xhr: XMLHttpRequest;
     try {
       xhr = new XMLHttpRequest();
       xhr.open(options.method ?? 'GET', `${BackendBaseUrl}${path}`);
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     } catch (error) {
-      resolve({ outcome: 'transport', error });
+      settle({ outcome: 'transport', error });
       return;
     }
+    const moved = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        // Settled first: some clients never report the abort.
+        settle({
+          outcome: 'transport',
+          error: new TimeLimitError(`No bytes moved for ${idleMs / 1000} s`),
+        });
+        xhr.abort();
+      }, idleMs);
+    };
     // A listener, not the onprogress property: some clients only report upload progress
     // when a listener is registered before sending.
     xhr.upload.addEventListener('progress', (event) => {
+      moved();
       if (event.lengthComputable) onUploadProgress(event.loaded, event.total);
     });
+    // The answer's bytes count as moving too.
+    xhr.addEventListener('progress', moved);
     xhr.onload = () => {
       // A browser reports a refused or cut connection as an error, but some clients end such
       // a request as a "load" without any status.
       if (xhr.status === 0) return transport('no response');
-      resolve({
+      settle({
         outcome: 'response',
         ok: xhr.status >= 200 && xhr.status <= 299,
         status: xhr.status,
@@ -131,6 +199,7 @@ function exchangeByXhr(
     xhr.onerror = () => transport('error');
     xhr.ontimeout = () => transport('timeout');
     xhr.onabort = () => transport('abort');
+    moved();
     xhr.send((options.body ?? null) as XMLHttpRequestBodyInit | null);
   });
 }
@@ -161,7 +230,8 @@ export function logRequestError(failure: unknown): void {
 
 /**
  * JSON mode: the parsed body of a 2xx response, otherwise a failure. `log`, when given, sees
- * each failure as it arose (for a transport failure, the HTTP client's own error).
+ * each failure as it arose (for a transport failure, the HTTP client's own error; for a body
+ * that is not JSON, the parser's).
  */
 export function settleJson(result: Exchange, log?: (failure: unknown) => void): unknown {
   if (result.outcome === 'transport') {
@@ -170,9 +240,8 @@ export function settleJson(result: Exchange, log?: (failure: unknown) => void): 
   }
   const body = parseBody(result.text);
   if (!body.parsed) {
-    const failure = generalError((body.error as Error | null)?.message ?? String(body.error));
-    log?.(failure);
-    throw failure;
+    log?.(body.error);
+    throw generalError(INVALID_RESPONSE_MESSAGE);
   }
   if (result.ok) return body.value;
   const failure = errorFromBody(body.value);

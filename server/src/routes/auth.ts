@@ -1,21 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 
-import { attemptLimits } from '../attempts';
-import { dailyCodesUsed, resendWait, sendCode, tooManyCodesToday, useCode } from '../codes';
-import { bearerUser, type Context } from '../context';
+import { attemptLimits, type AttemptLimits } from '../attempts';
+import { codeExpiry, hasLiveCode, useCode, withCodeSend, type CodeTarget } from '../codes';
+import { bearerUser, clientOf, refuseBody, requireBearer, type Context } from '../context';
 import { badRequest, HttpError, unauthorized } from '../errors';
 import { exchangeGoogleCode } from '../google';
 import { decoyPasswordHash, hashPassword, newToken, sha256, verifyPassword } from '../security';
 import type { UserRow } from '../store';
-import { emailField, jsonObject, requiredText, type Fields } from '../validate';
+import { emailField, jsonObject, plainText, requiredText, type Fields } from '../validate';
 import { ownUserView } from '../views';
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 200;
+// The sign-in routes' bodies are a few short fields; a large one is refused before it is read.
+const AUTH_BODY_LIMIT = 16 * 1024;
 
-function signIn(ctx: Context, user: UserRow) {
+/** A new session for the account, ending its oldest beyond the limit; the client becomes known. */
+function signIn(ctx: Context, user: UserRow, client: string) {
   const token = newToken();
-  ctx.store.createSession(user.id, sha256(token), ctx.now() + ctx.tokenTtlMs);
+  const tokenHash = sha256(token);
+  ctx.store.createSession(user.id, tokenHash, ctx.now() + ctx.tokenTtlMs);
+  ctx.store.trimSessions(user.id, tokenHash, ctx.limits.sessionsPerAccount);
+  ctx.attempts.rememberClient(user.id, client);
   return { token, user: ownUserView(ctx.store.userById(user.id) ?? user) };
 }
 
@@ -38,29 +44,63 @@ function otpField(fields: Fields): string {
   return otp;
 }
 
-function tooSoon(seconds: number): HttpError {
-  return new HttpError(429, `Please wait ${seconds} seconds before requesting another code.`);
-}
-
 const alreadyRegistered = () =>
   new HttpError(409, 'An account with this email already exists. Please sign in.');
+
+const alreadyVerified = () =>
+  new HttpError(409, 'This email address is already verified. Please sign in.');
+
+const noAccount = () =>
+  new HttpError(404, 'No account found for this email. Please register first.', {
+    needsRegistration: true,
+  });
+
+// A code works only for the client address that asked for it: the owner's mailbox may also hold
+// codes that a stranger asked for, and those must not set the stranger's password.
+const notFromHere = () =>
+  new HttpError(
+    404,
+    'No registration of this address from your network is waiting for a code. If you registered on another network, please register again here.',
+    { needsRegistration: true },
+  );
+
+function stillWaiting(minutes: number): HttpError {
+  return new HttpError(
+    429,
+    `A registration of this address from your network is already waiting for its code. Please enter the code sent to the address, or register again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  );
+}
+
+const limitedBy = (limits: AttemptLimits) => ({
+  onRequest: limits.onRequest,
+  preHandler: limits.preHandler,
+  bodyLimit: AUTH_BODY_LIMIT,
+});
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
-  // Each route counts its own attempts.
-  const limited = () => {
-    const { onRequest, preHandler } = attemptLimits(app, ctx);
-    return { onRequest, preHandler };
-  };
-  // Sign-ins and verifications count only the failed ones, so that a campus behind one address
-  // is not held up by its own students; guesses fail and do count.
-  const signInLimits = attemptLimits(app, ctx);
-  const verifyLimits = attemptLimits(app, ctx);
+  const matches = (password: string, stored: string | null | undefined) =>
+    ctx.hashing.run(async () => verifyPassword(password, stored ?? (await decoyPasswordHash())));
+  // Each route counts its own attempts. Sign-ins and verifications give back the ones that
+  // succeed, so that a campus behind one address is not held up by its own students.
+  const registerLimits = attemptLimits(ctx, 'register');
+  const signInLimits = attemptLimits(ctx, 'login');
+  const verifyLimits = attemptLimits(ctx, 'verify');
+  const resendLimits = attemptLimits(ctx, 'resend');
+  const forgotLimits = attemptLimits(ctx, 'forgot');
+  const resetLimits = attemptLimits(ctx, 'reset');
+  const googleLimits = attemptLimits(ctx, 'google');
 
-  app.post('/api/auth/register', limited(), async (request, reply) => {
+  // A registration waits for its code under its address and client address. While its code is
+  // alive, only its own registrant (who knows its password) may register that pair again; a
+  // registration from another client address waits beside it with a code of its own.
+  app.post('/api/auth/register', limitedBy(registerLimits), async (request, reply) => {
     const fields = jsonObject(request.body);
-    const name = requiredText(fields, 'name', { min: 2, max: 100, label: 'Name' }).trim();
+    const name = plainText(
+      requiredText(fields, 'name', { min: 2, max: 100, label: 'Name' }).trim(),
+      'Name',
+    );
     const email = emailField(fields);
     const matricNumber = requiredText(fields, 'matricNumber', {
       min: 3,
@@ -68,114 +108,118 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       label: 'Matric number',
     }).trim();
     const password = passwordField(fields, 'password');
+    const client = clientOf(request);
+    if (store.userByEmail(email)) throw alreadyRegistered();
 
-    const existing = store.userByEmail(email);
-    if (existing?.is_verified) throw alreadyRegistered();
-    if (existing) {
-      // Whoever registered the address first proved nothing: registering again replaces the
-      // pending details and password, under the same pause and daily cap as a resend.
-      const wait = resendWait(ctx, existing, 'verify');
-      if (wait > 0) throw tooSoon(wait);
-      if (dailyCodesUsed(ctx, existing)) throw tooManyCodesToday();
-    }
-    const passwordHash = await hash(password);
-    // Read again after the hash: another registration or a verification may have come meanwhile.
-    const current = store.userByEmail(email);
-    let user: UserRow;
-    if (current) {
-      if (!store.replacePendingRegistration(current.id, { name, matricNumber, passwordHash })) {
-        throw alreadyRegistered();
+    const target: CodeTarget = { email, client, purpose: 'verify' };
+    await withCodeSend(ctx, target, async (send) => {
+      const earlier = store.registration(email, client);
+      const waiting = earlier && hasLiveCode(ctx, target);
+      let passwordHash: string;
+      if (waiting) {
+        if (!(await matches(password, earlier.password_hash))) {
+          const left = codeExpiry(ctx, target) - ctx.now();
+          reply.header('Retry-After', Math.max(1, Math.ceil(left / 1000)));
+          throw stillWaiting(Math.max(1, Math.ceil(left / 60_000)));
+        }
+        passwordHash = earlier.password_hash;
+      } else {
+        passwordHash = await hash(password);
       }
-      store.endSessionsOf(current.id);
-      user = store.userById(current.id)!;
-    } else {
-      user = store.createUser({ email, name, matricNumber, passwordHash, isVerified: false });
-    }
-    sendCode(ctx, user, 'verify');
+      // Read again after the hash: a verification or a Google sign-in may have come meanwhile.
+      if (store.userByEmail(email)) throw alreadyRegistered();
+      const time = ctx.now();
+      store.putRegistration({
+        email,
+        client,
+        name,
+        matric_number: matricNumber,
+        password_hash: passwordHash,
+        created_at: waiting ? earlier.created_at : time,
+        updated_at: time,
+      });
+      try {
+        await send(name);
+      } catch (error) {
+        // No registration is left waiting for a code that never went out.
+        if (earlier) store.putRegistration(earlier);
+        else store.deleteRegistration(email, client);
+        throw error;
+      }
+    });
     reply.code(201);
     return {
       message: `Registration successful. A 6-digit verification code has been sent to ${email}.`,
     };
   });
 
-  app.post(
-    '/api/auth/login',
-    { onRequest: signInLimits.onRequest, preHandler: signInLimits.preHandler },
-    async (request) => {
-      const fields = jsonObject(request.body);
-      const email = emailField(fields);
-      const password = passwordInput(fields, 'password');
-      const user = store.userByEmail(email);
-      const valid = await ctx.hashing.run(async () =>
-        verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())),
-      );
-      if (!user || !user.password_hash || !valid) throw unauthorized('Invalid email or password');
-      if (!user.is_verified) {
-        throw new HttpError(403, 'Please verify your email address before signing in.', {
-          needsVerification: true,
-        });
-      }
-      await signInLimits.refund(request);
-      return signIn(ctx, user);
-    },
-  );
-
-  app.post(
-    '/api/auth/verify-email',
-    { onRequest: verifyLimits.onRequest, preHandler: verifyLimits.preHandler },
-    async (request) => {
-      const fields = jsonObject(request.body);
-      const email = emailField(fields);
-      const otp = otpField(fields);
-      const user = store.userByEmail(email);
-      if (!user) {
-        throw new HttpError(404, 'No account found for this email. Please register first.', {
-          needsRegistration: true,
-        });
-      }
-      if (user.is_verified) {
-        throw new HttpError(409, 'This email address is already verified. Please sign in.');
-      }
-      useCode(ctx, user, 'verify', otp);
-      store.markVerified(user.id);
-      await verifyLimits.refund(request);
-      return { message: 'Email verified successfully', ...signIn(ctx, user) };
-    },
-  );
-
-  app.post('/api/auth/resend-verification', limited(), async (request) => {
-    const email = emailField(jsonObject(request.body));
+  app.post('/api/auth/login', limitedBy(signInLimits), async (request) => {
+    const fields = jsonObject(request.body);
+    const email = emailField(fields);
+    const password = passwordInput(fields, 'password');
+    const client = clientOf(request);
     const user = store.userByEmail(email);
+    // Without an account, the password may be that of a registration from this client address.
+    const pending = user ? undefined : store.registration(email, client);
+    const stored = user ? user.password_hash : pending?.password_hash;
+    const valid = await matches(password, stored);
+    if (!stored || !valid) throw unauthorized('Invalid email or password');
+    signInLimits.refund(request);
     if (!user) {
-      throw new HttpError(404, 'No account found for this email. Please register first.', {
-        needsRegistration: true,
+      throw new HttpError(403, 'Please verify your email address before signing in.', {
+        needsVerification: true,
       });
     }
-    if (user.is_verified) {
-      throw new HttpError(409, 'This email address is already verified. Please sign in.');
-    }
-    const wait = resendWait(ctx, user, 'verify');
-    if (wait > 0) throw tooSoon(wait);
-    sendCode(ctx, user, 'verify');
+    return signIn(ctx, user, client);
+  });
+
+  app.post('/api/auth/verify-email', limitedBy(verifyLimits), async (request) => {
+    const fields = jsonObject(request.body);
+    const email = emailField(fields);
+    const otp = otpField(fields);
+    const client = clientOf(request);
+    if (store.userByEmail(email)) throw alreadyVerified();
+    const registration = store.registration(email, client);
+    if (!registration) throw store.hasRegistration(email) ? notFromHere() : noAccount();
+    useCode(ctx, { email, client, purpose: 'verify' }, otp);
+    const user = store.completeRegistration(registration);
+    if (!user) throw alreadyVerified();
+    verifyLimits.refund(request);
+    return { message: 'Email verified successfully', ...signIn(ctx, user, client) };
+  });
+
+  app.post('/api/auth/resend-verification', limitedBy(resendLimits), async (request) => {
+    const email = emailField(jsonObject(request.body));
+    const client = clientOf(request);
+    if (store.userByEmail(email)) throw alreadyVerified();
+    const registration = store.registration(email, client);
+    if (!registration) throw store.hasRegistration(email) ? notFromHere() : noAccount();
+    await withCodeSend(ctx, { email, client, purpose: 'verify' }, (send) =>
+      send(registration.name),
+    );
     return { message: `A new verification code has been sent to ${email}.` };
   });
 
-  app.get('/api/auth/status', async (request) => {
+  app.get('/api/auth/status', { onRequest: [requireBearer(ctx), refuseBody] }, async (request) => {
     return { user: ownUserView(bearerUser(ctx, request)) };
   });
 
-  // Answers alike whether or not the address has an account, so it reveals none.
-  // Past the pause or the daily cap it sends nothing, and still says the same.
-  app.post('/api/auth/forgot-password', limited(), async (request) => {
+  // Counted, paused and capped alike whether or not the address has an account, so that the
+  // answers reveal none; a refusal says why and when, and success always sent a code to an account.
+  app.post('/api/auth/forgot-password', limitedBy(forgotLimits), async (request) => {
     const email = emailField(jsonObject(request.body));
     const user = store.userByEmail(email);
-    if (user && resendWait(ctx, user, 'reset') === 0 && !dailyCodesUsed(ctx, user)) {
-      sendCode(ctx, user, 'reset');
-    }
+    await withCodeSend(
+      ctx,
+      { email, client: clientOf(request), purpose: 'reset' },
+      async (send) => {
+        if (user) await send(user.name);
+      },
+    );
     return { message: 'If an account exists for this email, a reset code has been sent to it.' };
   });
 
-  app.post('/api/auth/reset-password', limited(), async (request) => {
+  app.post('/api/auth/reset-password', limitedBy(resetLimits), async (request) => {
     const fields = jsonObject(request.body);
     const email = emailField(fields);
     const otp = otpField(fields);
@@ -183,42 +227,45 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const user = store.userByEmail(email);
     if (!user)
       throw new HttpError(400, 'No code is pending for this address. Please request a new one.');
-    useCode(ctx, user, 'reset', otp);
+    useCode(ctx, { email, client: clientOf(request), purpose: 'reset' }, otp);
     store.setPassword(user.id, await hash(newPassword));
-    // A new password ends every earlier sign-in.
+    // A new password ends every earlier sign-in, and every other reset code.
     store.endSessionsOf(user.id);
+    store.deleteCodesOf(email, 'reset');
     return { message: 'Your password has been reset. Please sign in with the new password.' };
   });
 
-  app.post('/api/auth/google/mobile', { onRequest: limited().onRequest }, async (request) => {
-    const fields = jsonObject(request.body);
-    const code = requiredText(fields, 'code', { max: 4096, label: 'Authorization code' });
-    const identity = await exchangeGoogleCode(ctx.google, code, ctx.now());
+  app.post(
+    '/api/auth/google/mobile',
+    { onRequest: googleLimits.onRequest, bodyLimit: AUTH_BODY_LIMIT },
+    async (request) => {
+      const fields = jsonObject(request.body);
+      const code = requiredText(fields, 'code', { max: 4096, label: 'Authorization code' });
+      const identity = await exchangeGoogleCode(ctx.google, code, ctx.now());
+      const client = clientOf(request);
 
-    let user = store.userByGoogleSub(identity.sub);
-    if (!user) {
-      const byEmail = store.userByEmail(identity.email);
-      if (byEmail) {
-        // Google has confirmed the address, which also verifies a pending registration. The
-        // password of a pending registration proved nothing, so it goes, with its tokens and code.
-        if (!byEmail.is_verified) {
-          store.clearPassword(byEmail.id);
-          store.endSessionsOf(byEmail.id);
-          store.deleteCode(byEmail.id, 'verify');
+      let user = store.userByGoogleSub(identity.sub);
+      if (!user) {
+        const byEmail = store.userByEmail(identity.email);
+        if (byEmail) {
+          store.linkGoogle(byEmail.id, identity.sub);
+          user = byEmail;
+        } else {
+          // A registration from this client address named the person; its password proved
+          // nothing, and Google has now confirmed the address.
+          const pending = store.registration(identity.email, client);
+          user = store.createUser({
+            email: identity.email,
+            name: pending?.name ?? identity.name,
+            matricNumber: pending?.matric_number ?? '',
+            passwordHash: null,
+            googleSub: identity.sub,
+            isVerified: true,
+          });
         }
-        store.linkGoogle(byEmail.id, identity.sub);
-        user = byEmail;
-      } else {
-        user = store.createUser({
-          email: identity.email,
-          name: identity.name,
-          matricNumber: '',
-          passwordHash: null,
-          googleSub: identity.sub,
-          isVerified: true,
-        });
+        store.dropRegistrations(identity.email);
       }
-    }
-    return signIn(ctx, user);
-  });
+      return signIn(ctx, user, client);
+    },
+  );
 }

@@ -1,19 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 
-import { bearerUser, requireBearer, type Context } from '../context';
-import { forbidden, notFound } from '../errors';
+import { bearerUser, refuseBody, requireBearer, type Context } from '../context';
+import { forbidden, HttpError, notFound } from '../errors';
 import { newId } from '../security';
 import { jsonObject, pageRequest, pagination, requiredText } from '../validate';
 import { hasProviderRights, notificationView } from '../views';
 
+const HOUR_MS = 60 * 60 * 1000;
+
 export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const perHour = ctx.limits.notificationsPerHour;
+
+  function tooManyNotifications(senderId: string): HttpError {
+    const since = ctx.now() - HOUR_MS;
+    const { oldest } = store.notificationsSentSince(senderId, since);
+    const minutes = Math.max(1, Math.ceil(((oldest ?? since) + HOUR_MS - ctx.now()) / 60_000));
+    return new HttpError(
+      429,
+      `You have sent ${perHour} notifications in the last hour, the most one account may send. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    );
+  }
 
   // A student tells a provider about a document sent to them; nobody else sends anything, and
   // the name shown is the sender's own account name, whatever the body says.
   app.post(
     '/api/notifications/send-notification',
-    { onRequest: requireBearer(ctx) },
+    { onRequest: requireBearer(ctx), bodyLimit: 16 * 1024 },
     async (request, reply) => {
       const sender = bearerUser(ctx, request);
       const fields = jsonObject(request.body);
@@ -37,7 +50,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
         message: messageContent,
         created_at: ctx.now(),
       };
-      store.insertNotification(row);
+      if (!store.insertNotificationWithin(row, perHour, ctx.now() - HOUR_MS)) {
+        throw tooManyNotifications(sender.id);
+      }
       reply.code(201);
       return {
         message: 'Notification sent',
@@ -47,10 +62,14 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   // The bearer's own notifications, newest first.
-  app.get('/api/notifications', async (request) => {
-    const user = bearerUser(ctx, request);
-    const paging = pageRequest(request.query);
-    const { rows, total } = store.notificationsOf(user.id, paging.limit, paging.offset);
-    return { notifications: rows.map(notificationView), pagination: pagination(total, paging) };
-  });
+  app.get(
+    '/api/notifications',
+    { onRequest: [requireBearer(ctx), refuseBody] },
+    async (request) => {
+      const user = bearerUser(ctx, request);
+      const paging = pageRequest(request.query);
+      const { rows, total } = store.notificationsOf(user.id, paging.limit, paging.offset);
+      return { notifications: rows.map(notificationView), pagination: pagination(total, paging) };
+    },
+  );
 }

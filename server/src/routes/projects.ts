@@ -4,23 +4,28 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { baseUrl, bearerUser, requireBearer, type Context } from '../context';
+import { baseUrl, bearerUser, refuseBody, requireBearer, type Context } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import {
   acceptedFileType,
-  countPdfPages,
   fileNameProblem,
-  PDF,
   sameKind,
   sniffFileType,
   type FileType,
 } from '../files';
 import { quote } from '../pricing';
 import { newId, newToken } from '../security';
-import { discountRatesOf, type ProjectRow } from '../store';
-import { checkCharacters, pageRequest, pagination, requiredText, type Fields } from '../validate';
+import { discountRatesOf, type ProjectRow, type StudentUsage } from '../store';
+import {
+  checkCharacters,
+  pageRequest,
+  pagination,
+  plainText,
+  requiredText,
+  type Fields,
+} from '../validate';
 import { hasProviderRights, projectView } from '../views';
 
 const TEXT_PARTS = ['title', 'assignedAdmin', 'studentId', 'studentName', 'matricNumber'];
@@ -105,6 +110,12 @@ async function receiveFile(
     part.file.resume();
     throw badRequest(nameProblem);
   }
+  try {
+    plainText(originalName, 'The file name');
+  } catch (error) {
+    part.file.resume();
+    throw error;
+  }
   const declared = acceptedFileType(part.mimetype, originalName);
   if (!declared) {
     part.file.resume();
@@ -128,58 +139,96 @@ async function receiveFile(
   return { tempPath, originalName, type, size };
 }
 
+const MB = 1024 * 1024;
+const sizeText = (bytes: number) =>
+  bytes >= MB ? `${Math.round((bytes / MB) * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
+
+/** Why the student may not store `adding` more bytes as one more waiting document, if they may not. */
+function quotaProblem(ctx: Context, usage: StudentUsage, adding: number): HttpError | undefined {
+  const { studentPendingProjects, studentStorageBytes } = ctx.limits;
+  if (usage.pending >= studentPendingProjects) {
+    return new HttpError(
+      429,
+      `You already have ${usage.pending} documents waiting for a provider, the most one account may have. Please wait until one is accepted, or delete one, before sending another.`,
+    );
+  }
+  if (usage.bytes + adding > studentStorageBytes) {
+    return new HttpError(
+      413,
+      `Your documents would take more than the ${sizeText(studentStorageBytes)} one account may store (${sizeText(usage.bytes)} in use). Please delete some before uploading more.`,
+    );
+  }
+  return undefined;
+}
+
 function requireProject(ctx: Context, id: string): ProjectRow {
   const project = ctx.store.projectById(id);
   if (!project) throw notFound('Project not found');
   return project;
 }
 
-async function pageCountOf(ctx: Context, file: ReceivedFile): Promise<number> {
-  if (file.type.mime !== PDF) return 1;
-  const counted = await ctx.pageCounting.run(() =>
-    countPdfPages(file.tempPath, {
-      timeMs: ctx.limits.pdfCountMs,
-      memoryMb: ctx.limits.pdfCountMemoryMb,
-    }),
-  );
-  switch (counted.outcome) {
-    case 'counted':
-      if (counted.pages < 1) throw badRequest('The PDF file has no pages.');
-      return counted.pages;
-    case 'encrypted':
-      throw new HttpError(
-        422,
-        'This PDF is password-protected, so its pages cannot be counted. Please upload it without the password.',
-      );
-    case 'too-complex':
-      throw new HttpError(
-        422,
-        'This PDF is too complex to count its pages within the server’s limits. Please upload a simpler PDF, for example one printed again to PDF.',
-      );
-    default:
-      throw badRequest('The PDF file could not be read. Please upload a valid PDF.');
+/** The pages to bill; the count is given up when the client disconnects before the answer. */
+async function pageCountOf(
+  ctx: Context,
+  file: ReceivedFile,
+  account: string,
+  reply: FastifyReply,
+): Promise<number> {
+  const gone = new AbortController();
+  const onClose = () => {
+    if (!reply.raw.writableEnded) gone.abort();
+  };
+  reply.raw.once('close', onClose);
+  // Gone already, before the file had been checked.
+  if (reply.raw.destroyed || reply.raw.socket?.destroyed) gone.abort();
+  try {
+    return await ctx.pageCounter.pagesOf(
+      { path: file.tempPath, mime: file.type.mime },
+      account,
+      gone.signal,
+    );
+  } finally {
+    reply.raw.off('close', onClose);
   }
 }
 
 export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
-  // The token and a declared length are checked before the body is read, so an anonymous or
-  // oversized upload is refused at once and stores nothing.
+  // The token, the account and a declared length are checked before the body is read, so an
+  // anonymous, a provider's, an oversized or an over-quota upload is refused at once.
   const refuseOversized = async (request: FastifyRequest) => {
     const declared = Number(request.headers['content-length']);
     if (declared > ctx.maxUploadBytes + FORM_OVERHEAD_BYTES) throw tooLarge(ctx);
   };
+  const studentsWithinQuota = async (request: FastifyRequest) => {
+    const user = bearerUser(ctx, request);
+    // Only students submit: a provider sends nothing, to another provider or to itself.
+    if (hasProviderRights(user)) throw forbidden('Only students can submit documents.');
+    // The file is at least the declared length less the room for the form around it.
+    const declared = Number(request.headers['content-length']) || 0;
+    const problem = quotaProblem(
+      ctx,
+      store.studentUsage(user.id),
+      Math.max(1, declared - FORM_OVERHEAD_BYTES),
+    );
+    if (problem) throw problem;
+  };
+  // Every other route: the token first, and no body at all.
+  const bare = { onRequest: [requireBearer(ctx), refuseBody] };
 
   app.post(
     '/api/projects/upload',
-    { onRequest: [requireBearer(ctx), refuseOversized] },
+    { onRequest: [requireBearer(ctx), refuseOversized, studentsWithinQuota] },
     async (request, reply) => {
       const student = bearerUser(ctx, request);
       const { fields, file } = await receiveForm(ctx, request);
       let storedPath: string | undefined;
       try {
-        const title = requiredText(fields, 'title', { max: 200, label: 'Title' });
+        const title = plainText(
+          requiredText(fields, 'title', { max: 200, label: 'Title' }),
+          'Title',
+        );
         const assignedAdmin = requiredText(fields, 'assignedAdmin', { label: 'Provider' });
         const studentId = requiredText(fields, 'studentId', { label: 'studentId' });
         if (studentId !== student.id) {
@@ -189,7 +238,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
         const provider = store.userById(assignedAdmin);
         if (!provider || !provider.is_admin) throw notFound('Provider not found');
 
-        const pageCount = await pageCountOf(ctx, file);
+        const pageCount = await pageCountOf(ctx, file, student.id, reply);
         const { price, discountPercentage } = quote(
           provider.printing_cost,
           discountRatesOf(provider),
@@ -220,7 +269,11 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
           created_at: time,
           updated_at: time,
         };
-        store.insertProject(row);
+        // Counted again with the project's row, so that uploads sent at once cannot all pass.
+        const refused = store.insertProjectUnless(row, (usage) =>
+          quotaProblem(ctx, usage, row.size),
+        );
+        if (refused) throw refused;
         reply.code(201);
         return {
           message: 'Document uploaded successfully',
@@ -234,7 +287,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/projects/student/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/projects/student/:id', bare, async (request) => {
     const user = bearerUser(ctx, request);
     if (request.params.id !== user.id) throw forbidden('You can only list your own documents.');
     const paging = pageRequest(request.query);
@@ -246,7 +299,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get<{ Params: { id: string } }>('/api/projects/assigned/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/projects/assigned/:id', bare, async (request) => {
     const user = bearerUser(ctx, request);
     if (request.params.id !== user.id) {
       throw forbidden('You can only list the projects assigned to you.');
@@ -260,7 +313,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.put<{ Params: { id: string } }>('/api/projects/accept/:id', async (request) => {
+  app.put<{ Params: { id: string } }>('/api/projects/accept/:id', bare, async (request) => {
     const user = bearerUser(ctx, request);
     const project = requireProject(ctx, request.params.id);
     if (project.assigned_admin !== user.id || !hasProviderRights(user)) {
@@ -277,7 +330,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.delete<{ Params: { id: string } }>('/api/projects/:id', async (request) => {
+  app.delete<{ Params: { id: string } }>('/api/projects/:id', bare, async (request) => {
     const user = bearerUser(ctx, request);
     const project = requireProject(ctx, request.params.id);
     if (project.assigned_admin !== user.id && project.student_id !== user.id) {

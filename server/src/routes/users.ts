@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { bearerUser, requireBearer, type Context } from '../context';
+import { bearerUser, refuseBody, requireBearer, type Context } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
-import { costPerPage, type Rate } from '../pricing';
-import type { ProviderDetails } from '../store';
+import type { Rate } from '../pricing';
+import type { ProviderDetails, UserRow } from '../store';
 import {
   checkCharacters,
   jsonObject,
@@ -32,6 +32,10 @@ function rateNumber(value: unknown, where: string): number | null {
   return value;
 }
 
+const MAX_DISCOUNT = 100;
+// A cost typed as text is a plain number: digits with an optional fraction, nothing else.
+const PLAIN_COST = /^\d+(?:\.\d+)?$/;
+
 function discountRates(value: unknown): Rate[] | undefined {
   if (value === undefined) return undefined;
   if (!Array.isArray(value)) throw badRequest('discountRates must be a list');
@@ -42,16 +46,32 @@ function discountRates(value: unknown): Rate[] | undefined {
       throw badRequest(`discountRates[${index}] must be an object`);
     }
     const rate = entry as Fields;
-    return {
-      minPages: rateNumber(rate.minPages, `discountRates[${index}].minPages`),
-      maxPages: rateNumber(rate.maxPages, `discountRates[${index}].maxPages`),
-      discount: rateNumber(rate.discount, `discountRates[${index}].discount`),
-    };
+    const where = `discountRates[${index}]`;
+    const minPages = rateNumber(rate.minPages, `${where}.minPages`);
+    const maxPages = rateNumber(rate.maxPages, `${where}.maxPages`);
+    const discount = rateNumber(rate.discount, `${where}.discount`);
+    // Over 100 % the job would be free, or the price would turn negative.
+    if (discount !== null && discount > MAX_DISCOUNT) {
+      throw badRequest(`${where}.discount must be from 0 to ${MAX_DISCOUNT}`);
+    }
+    if (minPages !== null && maxPages !== null && minPages > maxPages) {
+      throw badRequest(`${where}.minPages must not be more than its maxPages`);
+    }
+    return { minPages, maxPages, discount };
   });
 }
 
-function printingCost(value: unknown): string | number | undefined {
+/**
+ * A new cost per page: a number, or text that is a plain number ("10", "12.5"), or empty text
+ * for none. A price is built on it, so "-50", "1,5" or "₦10 per page" are refused rather than
+ * read by their first digits. The cost the account already holds may come back unchanged.
+ */
+function printingCost(
+  value: unknown,
+  current: UserRow['printing_cost'],
+): string | number | undefined {
   if (value === undefined || value === null) return undefined;
+  if (value === current) return current as string | number;
   const outOfRange = () => badRequest('printingCost must be from 0 to 1,000,000');
   if (typeof value === 'number' && Number.isFinite(value)) {
     if (!inRange(value)) throw outOfRange();
@@ -59,20 +79,24 @@ function printingCost(value: unknown): string | number | undefined {
   }
   if (typeof value === 'string' && value.length <= 100) {
     checkCharacters(value, 'printingCost');
-    // Free text is priced by its first number, which must be in range too.
-    if (!inRange(costPerPage(value))) throw outOfRange();
+    const text = value.trim();
+    if (text === '') return value;
+    if (!PLAIN_COST.test(text)) {
+      throw badRequest('printingCost must be a plain number of at least 0, such as 10 or 12.5');
+    }
+    if (!inRange(Number(text))) throw outOfRange();
     return value;
   }
   throw badRequest('printingCost must be text of at most 100 characters or a number');
 }
 
 /** The changes a profile update asks for; absent fields stay as they are. */
-function profileChanges(body: unknown): ProviderDetails {
+function profileChanges(body: unknown, user: UserRow): ProviderDetails {
   const fields = jsonObject(body);
   const openingHours = optionalText(fields, 'openingHours', 100);
   const customOpeningHours = optionalText(fields, 'customOpeningHours', 100);
   return {
-    printingCost: printingCost(fields.printingCost),
+    printingCost: printingCost(fields.printingCost, user.printing_cost),
     printingLocation: optionalText(fields, 'printingLocation', 200),
     // "Custom" names the free text rather than being the hours themselves.
     openingHours: openingHours === 'Custom' ? (customOpeningHours ?? '') : openingHours,
@@ -99,11 +123,12 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   app.put('/api/users/update-profile', { onRequest: requireBearer(ctx) }, async (request) => {
     const user = bearerUser(ctx, request);
     if (!hasProviderRights(user)) throw forbidden('Only providers can update profile details.');
-    const updated = store.updateProviderDetails(user, profileChanges(request.body));
+    const updated = store.updateProviderDetails(user, profileChanges(request.body, user));
     return { message: 'Profile updated successfully', user: ownUserView(updated) };
   });
 
-  app.get<{ Params: { id: string } }>('/api/users/:id', async (request) => {
+  const bare = { onRequest: [requireBearer(ctx), refuseBody] };
+  app.get<{ Params: { id: string } }>('/api/users/:id', bare, async (request) => {
     const viewer = bearerUser(ctx, request);
     const user = store.userById(request.params.id);
     if (!user) throw notFound('User not found');

@@ -6,6 +6,7 @@ import { ThemeProvider } from '@/context/ThemeProvider';
 import { offlineFetch, setupRecordingBackend } from '@/features/auth/testing/loopbackServer';
 import { entries, failing, resetStorage } from '@/features/auth/testing/memoryStorage';
 import * as GoogleSignIn from '@/platform/googleSignIn';
+import { INVALID_RESPONSE_MESSAGE } from '@/services/request';
 import { STORAGE_KEYS } from '@/services/storageService';
 
 import { GoogleSignInButton } from './GoogleSignInButton';
@@ -118,14 +119,6 @@ describe('failures of the Google service are reported by code', () => {
 });
 
 describe('the code exchange', () => {
-  const notJson = (() => {
-    try {
-      JSON.parse('<html>bad gateway</html>');
-    } catch (error) {
-      return (error as Error).message;
-    }
-  })();
-
   test.each([
     [
       'a refusal with its own message',
@@ -137,7 +130,11 @@ describe('the code exchange', () => {
       { status: 500, body: {} },
       'Backend authentication failed',
     ],
-    ['a body that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, notJson],
+    [
+      'a body that is not JSON',
+      { status: 502, body: '<html>bad gateway</html>' },
+      INVALID_RESPONSE_MESSAGE,
+    ],
     [
       'a success without a token',
       { status: 200, body: { user } },

@@ -13,6 +13,7 @@ import {
   dialog,
   flush,
   page,
+  pressTabNamed,
   project,
   renderDashboard,
   student,
@@ -26,7 +27,11 @@ jest.mock('@/platform/shareSheet');
 
 const search = () => screen.getByLabelText('Search by title or student name');
 const pager = () => screen.queryByText(/^Page \d+ of \d+$/);
-const pullToRefresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+// Async, so the load that the pull starts settles inside the act scope rather than after it.
+const pullToRefresh = () =>
+  act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
 
 const threeOnPage = [
   project({ _id: 'a', title: 'Thesis', studentName: 'Ada Obi' }),
@@ -36,11 +41,32 @@ const threeOnPage = [
 
 beforeEach(() => {
   jest.mocked(openUrl).mockResolvedValue();
-  backend.getProject.mockResolvedValue(page(threeOnPage, 3));
-  backend.acceptProject.mockResolvedValue({});
-  backend.deleteProject.mockResolvedValue({});
+  // Reset, not cleared: answers queued by a test that failed early must not reach the next one.
+  backend.getProject.mockReset().mockResolvedValue(page(threeOnPage, 3));
+  backend.acceptProject.mockReset().mockResolvedValue({});
+  backend.deleteProject.mockReset().mockResolvedValue({});
 });
-afterEach(() => jest.clearAllMocks());
+
+// React's warnings of updates to the screen outside act, which mean that work of the screen
+// settled after the step that started it. (The list's own batching timer may fire between
+// steps on a busy machine; its warnings are printed as before, not counted.)
+let actWarnings: unknown[][];
+beforeEach(() => {
+  actWarnings = [];
+  const print = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    if (String(parts[0]).includes('not wrapped in act') && parts[1] === 'Dashboard') {
+      actWarnings.push(parts);
+    } else {
+      print(...parts);
+    }
+  });
+});
+afterEach(() => {
+  jest.mocked(console.error).mockRestore();
+  expect(actWarnings).toEqual([]);
+  jest.clearAllMocks();
+});
 
 describe('Dashboard list', () => {
   it('loads page 1 of ten for the provider and shows the cards', async () => {
@@ -144,6 +170,15 @@ describe('Dashboard list', () => {
     expect(screen.getAllByText(/^Discount:/)).toHaveLength(1);
     expect(screen.getByText('Discount: 10%')).toBeOnTheScreen();
   });
+
+  it('shows the price of a card with a discount of 0, and no "Discount:" line', async () => {
+    backend.getProject.mockResolvedValue(
+      page([project({ _id: 'z', title: 'No discount', price: 240, discountPercentage: 0 })]),
+    );
+    await renderDashboard();
+    expect(within(card('No discount')).getByText('₦240')).toBeOnTheScreen();
+    expect(within(card('No discount')).queryByText(/Discount/)).toBeNull();
+  });
 });
 
 describe('Dashboard accept and delete', () => {
@@ -178,15 +213,21 @@ describe('Dashboard accept and delete', () => {
   it.each([
     ['with the backend message', apiError({ message: 'Already taken' }), 'Already taken'],
     ['with its own text', apiError({}), 'Failed to accept project'],
-  ])('reports a failed accept %s and keeps the list', async (_case, failure, message) => {
-    await renderDashboard();
-    backend.acceptProject.mockRejectedValueOnce(failure);
-    await userEvent.press(button('Accept', 'Thesis'));
-    await flush();
-    expect(dialog()).toEqual({ title: 'Error', message, buttons: ['OK'] });
-    expect(screen.getByText('Thesis')).toBeOnTheScreen();
-    expect(backend.getProject).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'reports a failed accept %s, keeps the list and reloads the same page',
+    async (_case, failure, message) => {
+      await renderDashboard();
+      backend.acceptProject.mockRejectedValueOnce(failure);
+      await userEvent.press(button('Accept', 'Thesis'));
+      await flush();
+      expect(dialog()).toEqual({ title: 'Error', message, buttons: ['OK'] });
+      expect(screen.getByText('Thesis')).toBeOnTheScreen();
+      expect(backend.getProject.mock.calls).toEqual([
+        ['prov-1', 1, 10, 'token-1'],
+        ['prov-1', 1, 10, 'token-1'],
+      ]);
+    },
+  );
 
   it('deletes only after the confirmation', async () => {
     await renderDashboard();
@@ -259,5 +300,170 @@ describe('Dashboard views', () => {
     );
     expect(main).toHaveLength(1);
     expect(within(main[0]).getByText('Thesis')).toBeOnTheScreen();
+  });
+});
+
+describe('Dashboard while a card works', () => {
+  it('shows "Accepting..." and takes no second press while the accept runs', async () => {
+    await renderDashboard();
+    const accepting = deferred<unknown>();
+    backend.acceptProject.mockReturnValueOnce(accepting.promise);
+
+    fireEvent.press(button('Accept', 'Thesis'));
+    await flush();
+    const busy = button('Accepting...', 'Thesis');
+    expect(busy).toBeDisabled();
+    expect(button('Delete', 'Thesis')).toBeDisabled();
+    expect(button('Accept', 'Lab report')).toBeEnabled();
+    fireEvent.press(busy);
+    await flush();
+    expect(backend.acceptProject).toHaveBeenCalledTimes(1);
+
+    // Two presses within one frame, before the busy state is drawn, send one request too.
+    const lab = button('Accept', 'Lab report');
+    await act(async () => {
+      fireEvent.press(lab);
+      fireEvent.press(lab);
+    });
+    expect(backend.acceptProject).toHaveBeenCalledTimes(2);
+
+    accepting.resolve({});
+    await flush();
+    expect(button('Accept', 'Thesis')).toBeEnabled();
+  });
+
+  it('shows "Deleting..." on the card while its delete runs, and asks nothing more for it', async () => {
+    await renderDashboard();
+    const deleting = deferred<unknown>();
+    backend.deleteProject.mockReturnValueOnce(deleting.promise);
+    await userEvent.press(button('Delete', 'Lab report'));
+    const panelButtons = screen.getAllByRole('button', { name: 'Delete' });
+    await userEvent.press(panelButtons[panelButtons.length - 1]);
+    await flush();
+
+    expect(button('Deleting...', 'Lab report')).toBeDisabled();
+    expect(button('Accept', 'Lab report')).toBeDisabled();
+    fireEvent.press(button('Deleting...', 'Lab report'));
+    expect(dialog()).toBeNull();
+
+    deleting.resolve({});
+    await flush();
+    expect(backend.deleteProject).toHaveBeenCalledTimes(1);
+    expect(dialog()).toMatchObject({ message: 'Project deleted successfully' });
+  });
+
+  it.each([
+    ['accept', () => userEvent.press(button('Accept', 'Thesis'))],
+    [
+      'delete',
+      async () => {
+        await userEvent.press(button('Delete', 'Thesis'));
+        const panelButtons = screen.getAllByRole('button', { name: 'Delete' });
+        await userEvent.press(panelButtons[panelButtons.length - 1]);
+      },
+    ],
+  ])(
+    'after a %s whose reply was lost, the reload shows what the backend holds',
+    async (_case, act) => {
+      await renderDashboard();
+      const cut = apiError({ message: 'Invalid response from server. Please try again.' });
+      backend.acceptProject.mockRejectedValueOnce(cut);
+      backend.deleteProject.mockRejectedValueOnce(cut);
+      // The backend did the work before the reply was cut.
+      backend.getProject.mockResolvedValueOnce(
+        page([{ ...threeOnPage[0], status: 'accepted' }, threeOnPage[2]], 3),
+      );
+      await act();
+      await flush();
+      expect(dialog()).toMatchObject({ title: 'Error', message: cut.message });
+      expect(within(card('Thesis')).getByText('Accepted')).toBeOnTheScreen();
+      expect(screen.queryByText('Adaptation notes')).toBeNull();
+    },
+  );
+
+  it('after accepting a project on page 2, reloads page 2', async () => {
+    await renderDashboard();
+    await userEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    await flush();
+    await userEvent.press(button('Accept', 'Thesis'));
+    await flush();
+    expect(backend.getProject.mock.calls.map(([, pageAsked]) => pageAsked)).toEqual([1, 2, 2]);
+    expect(pager()).toHaveTextContent('Page 2 of 3');
+  });
+
+  it('after deleting the last project of the last page, shows the new last page', async () => {
+    await renderDashboard();
+    await userEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    await flush();
+    backend.getProject.mockResolvedValueOnce(
+      page([project({ _id: 'last', title: 'Last one' })], 3),
+    );
+    await userEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    await flush();
+    expect(pager()).toHaveTextContent('Page 3 of 3');
+
+    // Page 3 is empty now and there are two pages.
+    backend.getProject
+      .mockResolvedValueOnce(page([], 2))
+      .mockResolvedValueOnce(page([project({ _id: 'p2', title: 'On page two' })], 2));
+    await userEvent.press(button('Delete', 'Last one'));
+    const panelButtons = screen.getAllByRole('button', { name: 'Delete' });
+    await userEvent.press(panelButtons[panelButtons.length - 1]);
+    await flush();
+
+    expect(backend.getProject.mock.calls.slice(-2).map(([, pageAsked]) => pageAsked)).toEqual([
+      3, 2,
+    ]);
+    expect(pager()).toHaveTextContent('Page 2 of 2');
+    expect(screen.getByRole('button', { name: 'Next page' })).toBeDisabled();
+    expect(screen.getByText('On page two')).toBeOnTheScreen();
+  });
+});
+
+describe('Dashboard error view', () => {
+  const down = apiError({ message: 'Service unavailable' });
+
+  it('keeps the header and offers "Retry", which loads the page once the backend is back', async () => {
+    backend.getProject.mockRejectedValueOnce(down);
+    await renderDashboard();
+    expect(screen.getByText('Service unavailable')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeOnTheScreen();
+
+    backend.getProject.mockRejectedValueOnce(down);
+    await userEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(screen.getByText('Service unavailable')).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(screen.queryByText('Service unavailable')).toBeNull();
+    expect(screen.getByText('Thesis')).toBeOnTheScreen();
+    expect(backend.getProject).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows the Retry busy while it loads', async () => {
+    backend.getProject.mockRejectedValueOnce(down);
+    await renderDashboard();
+    const load = deferred<ReturnType<typeof page>>();
+    backend.getProject.mockReturnValueOnce(load.promise);
+    await userEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeDisabled();
+    load.resolve(page(threeOnPage, 3));
+    await flush();
+    expect(screen.getByText('Thesis')).toBeOnTheScreen();
+  });
+
+  it('tries again when the provider comes back to the tab, and only then', async () => {
+    backend.getProject.mockRejectedValueOnce(down);
+    await renderDashboard();
+    await pressTabNamed('explore');
+    expect(backend.getProject).toHaveBeenCalledTimes(1);
+    await pressTabNamed('dashboard');
+    expect(screen.getByText('Thesis')).toBeOnTheScreen();
+    expect(backend.getProject).toHaveBeenCalledTimes(2);
+
+    await pressTabNamed('explore');
+    await pressTabNamed('dashboard');
+    expect(backend.getProject).toHaveBeenCalledTimes(2);
   });
 });

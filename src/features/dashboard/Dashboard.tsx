@@ -1,5 +1,4 @@
 // The provider's dashboard: the projects that students assigned to them, a page at a time.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,25 +12,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureMessage } from '@/components/failureMessage';
-import { confirmDialog, Modal, okDialog } from '@/components/Modal';
+import { Modal } from '@/components/Modal';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { ProviderSignupUrl } from '@/config';
-import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
-import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { openUrl } from '@/platform/urlOpener';
-import { dashboardService } from '@/services/dashboardService';
-import { hasProviderRights, type Project } from '@/types';
+import { hasProviderRights } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
 import { ProjectCard } from './ProjectCard';
-import { filterProjects } from './projects';
-import { useFileDownload } from './useFileDownload';
-
-const PAGE_SIZE = 10;
+import { useDashboard } from './useDashboard';
 
 function AccessView() {
   const { themed, colors } = currentTheme();
@@ -78,126 +70,37 @@ function AccessView() {
   );
 }
 
+/** The coloured header with the screen's name and, in the browser, its Refresh button. */
+function DashboardHeader({
+  onRefresh,
+  refreshing,
+}: {
+  onRefresh: () => void;
+  refreshing: boolean;
+}) {
+  return (
+    <ScreenHeader gap={12} style={styles.header}>
+      <HeaderRow onRefresh={onRefresh} refreshing={refreshing} style={styles.headerRow}>
+        <Text role="heading" style={styles.heading}>
+          Dashboard
+        </Text>
+      </HeaderRow>
+    </ScreenHeader>
+  );
+}
+
 export function Dashboard() {
-  const { user, token } = useAuth();
   const { themed, colors } = currentTheme();
   const insets = useSafeAreaInsets();
+  const board = useDashboard();
+  const { projects, shown, loadingProjects, refreshing, errorText, searchText } = board;
 
-  const [projects, setProjects] = useState<Project[]>([]);
-  const [loadingProjects, setLoadingProjects] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState('');
-  const [currentPage, setCurrentPage] = useState(1);
-  const [totalPages, setTotalPages] = useState(1);
-  const [searchText, setSearchText] = useState('');
-  const [showNotice, setShowNotice] = useState(true);
-  const dialog = useMessageDialog();
-
-  // Reloads after an accept or delete use the page shown when they finish, not when they began.
-  const currentPageRef = useRef(currentPage);
-  const goToPage = (page: number) => {
-    setCurrentPage(page);
-    currentPageRef.current = page;
-  };
-
-  const { handleDownload, downloadingTitles, isSavingFile } = useFileDownload(dialog);
-
-  // Loads are not serialised: the last to finish decides the list.
-  const fetchProjects = async (page: number = currentPageRef.current) => {
-    const id = user?._id;
-    if (!id || !token) {
-      setErrorText('Authentication required');
-      setLoadingProjects(false);
-      return;
-    }
-    setLoadingProjects(true);
-    try {
-      const result = await dashboardService.getProject(id, page, PAGE_SIZE, token);
-      setProjects(result?.projects ?? []);
-      setTotalPages(result?.pagination?.totalPages ?? 1);
-      setErrorText('');
-    } catch (failure) {
-      setErrorText(failureMessage(failure, 'Failed to fetch projects'));
-    } finally {
-      setLoadingProjects(false);
-      setRefreshing(false);
-    }
-  };
-
-  const loadOnOpen = useEffectEvent(() => {
-    fetchProjects(currentPageRef.current);
-  });
-  useEffect(() => {
-    loadOnOpen();
-  }, [user, token]);
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    setSearchText('');
-    goToPage(1);
-    fetchProjects(1);
-  };
-
-  const handlePageChange = (page: number) => {
-    goToPage(page);
-    fetchProjects(page);
-  };
-
-  // Accept and delete each end in a dialog and a reload of the page shown by then.
-  const changeProject = async (change: () => Promise<unknown>, done: string, fallback: string) => {
-    setLoadingProjects(true);
-    try {
-      await change();
-      dialog.show(okDialog('Success', done));
-      await fetchProjects(currentPageRef.current);
-    } catch (failure) {
-      dialog.show(okDialog('Error', failureMessage(failure, fallback), 'danger'));
-    } finally {
-      setLoadingProjects(false);
-    }
-  };
-
-  const handleAcceptProject = async (id: string) => {
-    if (!token) return;
-    await changeProject(
-      () => dashboardService.acceptProject(id, token),
-      'Project accepted successfully',
-      'Failed to accept project',
-    );
-  };
-
-  const deleteProject = (id: string) => {
-    dialog.hide();
-    return changeProject(
-      () => dashboardService.deleteProject(id, token),
-      'Project deleted successfully',
-      'Failed to delete project',
-    );
-  };
-
-  const handleDeleteProject = (id: string) => {
-    if (!token) return;
-    dialog.show(
-      confirmDialog(
-        'Confirm Delete',
-        'Are you sure you want to delete this project?',
-        'Delete',
-        () => deleteProject(id),
-      ),
-    );
-  };
-
-  const onDownload = (project: Project) => {
-    handleDownload(project.fileUrl ?? '', project.title, project.studentName, project.matricNumber);
-  };
-
-  const shown = filterProjects(projects, searchText);
   const screen = resolveClassNames(themed.bg.background);
 
   let body: React.ReactNode;
-  if (!hasProviderRights(user)) {
+  if (!hasProviderRights(board.user)) {
     body = <AccessView />;
-  } else if (loadingProjects && projects.length === 0) {
+  } else if (loadingProjects && projects.length === 0 && errorText === '') {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator
@@ -208,27 +111,45 @@ export function Dashboard() {
       </View>
     );
   } else if (errorText !== '') {
+    // The header stays, and the load can be tried again once the backend is back.
     body = (
-      <View style={styles.centre}>
-        <Text role="alert" style={styles.errorText}>
-          {errorText}
-        </Text>
-      </View>
+      <>
+        <DashboardHeader onRefresh={board.onRefresh} refreshing={refreshing} />
+        <View style={styles.centre}>
+          <Text role="alert" style={styles.errorText}>
+            {errorText}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Retry"
+            accessibilityState={{ disabled: loadingProjects, busy: loadingProjects }}
+            disabled={loadingProjects}
+            onPress={board.retry}
+            style={({ pressed }) => [
+              styles.retry,
+              resolveClassNames(themed.bg['button-primary']),
+              (loadingProjects || pressed) && styles.pressed,
+            ]}
+          >
+            {loadingProjects ? (
+              <ActivityIndicator size="small" color={colors['on-button-primary']} />
+            ) : (
+              <Text style={[styles.retryText, resolveClassNames(themed.text['on-button-primary'])]}>
+                Retry
+              </Text>
+            )}
+          </Pressable>
+        </View>
+      </>
     );
   } else {
     body = (
       <>
-        <ScreenHeader gap={12} style={styles.header}>
-          <HeaderRow onRefresh={onRefresh} refreshing={refreshing} style={styles.headerRow}>
-            <Text role="heading" style={styles.heading}>
-              Dashboard
-            </Text>
-          </HeaderRow>
-        </ScreenHeader>
+        <DashboardHeader onRefresh={board.onRefresh} refreshing={refreshing} />
         <View style={styles.tools}>
           <TextInput
             value={searchText}
-            onChangeText={setSearchText}
+            onChangeText={board.setSearchText}
             placeholder="Search by title or student name..."
             placeholderTextColor={colors['input-placeholder']}
             autoCapitalize="none"
@@ -240,12 +161,12 @@ export function Dashboard() {
               resolveClassNames(`${themed.bg.input} ${themed.text.input} ${themed.border.input}`),
             ]}
           />
-          {showNotice ? (
+          {board.showNotice ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Not all functionalities are availabe on the app"
               accessibilityHint="Hides this notice"
-              onPress={() => setShowNotice(false)}
+              onPress={board.hideNotice}
               style={styles.notice}
             >
               <View style={styles.noticeDot} />
@@ -259,17 +180,19 @@ export function Dashboard() {
           renderItem={({ item }) => (
             <ProjectCard
               project={item}
-              onAccept={handleAcceptProject}
-              onDelete={handleDeleteProject}
-              onDownload={onDownload}
-              downloading={downloadingTitles.has(item.title ?? '')}
-              saving={isSavingFile}
+              onAccept={board.handleAcceptProject}
+              onDelete={board.handleDeleteProject}
+              onDownload={board.onDownload}
+              onCancelDownload={board.cancelDownload}
+              work={board.cardWork.get(item._id ?? '') ?? null}
+              download={board.downloadingTitles.get(item.title ?? '')}
+              saving={board.isSavingFile}
             />
           )}
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
-              onRefresh={onRefresh}
+              onRefresh={board.onRefresh}
               colors={[colors.primary]}
               tintColor={colors.primary}
             />
@@ -282,18 +205,18 @@ export function Dashboard() {
             )
           }
           ListFooterComponent={
-            totalPages > 1 && searchText === '' ? (
+            board.totalPages > 1 && searchText === '' ? (
               <Pagination
-                currentPage={currentPage}
-                totalPages={totalPages}
-                onPageChange={handlePageChange}
+                currentPage={board.currentPage}
+                totalPages={board.totalPages}
+                onPageChange={board.handlePageChange}
               />
             ) : null
           }
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
           keyboardShouldPersistTaps="handled"
         />
-        <Modal {...dialog.props} />
+        <Modal {...board.dialogProps} />
       </>
     );
   }
@@ -309,6 +232,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: '#dc3545', fontSize: 16, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    minHeight: 44,
+    minWidth: 120,
+    paddingHorizontal: 24,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { fontSize: 16, fontWeight: '600' },
   header: { paddingHorizontal: 16, paddingBottom: 12 },
   headerRow: { gap: 12 },
   heading: { color: '#ffffff', fontSize: 24, fontWeight: 'bold', flexShrink: 1 },

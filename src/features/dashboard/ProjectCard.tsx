@@ -6,18 +6,33 @@ import { currentTheme } from '@/hooks/currentTheme';
 import type { Project } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
+import { progressText } from '@/utils/progress';
 
 import { cardActions } from './projects';
+import type { CardWork } from './useDashboard';
 
 export interface ProjectCardProps {
   project: Project;
   onAccept: (id: string) => void;
   onDelete: (id: string) => void;
   onDownload: (project: Project) => void;
-  /** This card's title is downloading. */
-  downloading: boolean;
+  onCancelDownload: (title: string | undefined) => void;
+  /** This card's accept or delete while it runs, else null. */
+  work: CardWork | null;
+  /**
+   * While this card's title downloads, the share received (null while the size is unknown);
+   * undefined otherwise.
+   */
+  download: number | null | undefined;
   /** Some save to the phone is under way. */
   saving: boolean;
+}
+
+/** The Download button's words: its progress while this title downloads. */
+function downloadLabel(download: number | null | undefined, saving: boolean): string {
+  if (download === null) return 'Downloading...';
+  if (download !== undefined) return progressText('Downloading', download);
+  return saving ? 'Saving...' : 'Download';
 }
 
 function CardButton({
@@ -59,7 +74,9 @@ export function ProjectCard({
   onAccept,
   onDelete,
   onDownload,
-  downloading,
+  onCancelDownload,
+  work,
+  download,
   saving,
 }: ProjectCardProps) {
   const { themed, colors } = currentTheme();
@@ -69,18 +86,26 @@ export function ProjectCard({
   const status = project.status ?? '';
   const actions = cardActions(project);
   const discount = project.discountPercentage ?? 0;
+  const downloading = download !== undefined;
   const busy = downloading || saving;
   const hint = `For "${title}"`;
+  // While one of the card's own requests runs, none of its buttons starts another.
+  const working = work !== null;
+  const downloadText = downloadLabel(download, saving);
 
   const deleteButton = (
     <CardButton
-      label="Delete"
+      label={work === 'deleting' ? 'Deleting...' : 'Delete'}
       hint={hint}
       background={themed.bg['button-delete']}
+      disabled={working}
       onPress={() => onDelete(id)}
     >
+      {work === 'deleting' ? (
+        <ActivityIndicator size="small" color={colors['on-button-delete']} />
+      ) : null}
       <Text style={[styles.buttonText, resolveClassNames(themed.text['on-button-delete'])]}>
-        Delete
+        {work === 'deleting' ? 'Deleting...' : 'Delete'}
       </Text>
     </CardButton>
   );
@@ -122,13 +147,17 @@ export function ProjectCard({
       {actions === 'pending' ? (
         <View style={styles.actions}>
           <CardButton
-            label="Accept"
+            label={work === 'accepting' ? 'Accepting...' : 'Accept'}
             hint={hint}
             background={themed.bg['button-accept']}
+            disabled={working}
             onPress={() => onAccept(id)}
           >
+            {work === 'accepting' ? (
+              <ActivityIndicator size="small" color={colors['on-button-accept']} />
+            ) : null}
             <Text style={[styles.buttonText, resolveClassNames(themed.text['on-button-accept'])]}>
-              Accept
+              {work === 'accepting' ? 'Accepting...' : 'Accept'}
             </Text>
           </CardButton>
           {deleteButton}
@@ -140,11 +169,23 @@ export function ProjectCard({
             {project.pageCount} pages
           </Text>
           {deleteButton}
+          {downloading ? (
+            <CardButton
+              label="Cancel download"
+              hint={hint}
+              background={themed.bg.secondary}
+              onPress={() => onCancelDownload(project.title)}
+            >
+              <Text style={[styles.buttonText, resolveClassNames(themed.text['on-secondary'])]}>
+                Cancel
+              </Text>
+            </CardButton>
+          ) : null}
           <CardButton
-            label={busy ? (downloading ? 'Downloading...' : 'Saving...') : 'Download'}
+            label={downloadText}
             hint={hint}
             background={themed.bg['button-download']}
-            disabled={busy}
+            disabled={busy || working}
             onPress={() => onDownload(project)}
           >
             {busy ? (
@@ -156,7 +197,7 @@ export function ProjectCard({
               />
             )}
             <Text style={[styles.buttonText, resolveClassNames(themed.text['on-button-download'])]}>
-              {busy ? (downloading ? 'Downloading...' : 'Saving...') : 'Download'}
+              {downloadText}
             </Text>
           </CardButton>
         </View>

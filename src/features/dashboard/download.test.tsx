@@ -1,6 +1,6 @@
 // The download and hand-off, driven through the dashboard's Download button, with the platform
 // modules replaced by fakes.
-import { screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import * as fileSystem from '@/platform/fileSystem';
 import * as mediaLibrary from '@/platform/mediaLibrary';
@@ -41,7 +41,8 @@ const lab = project({ _id: 'l', title: 'Lab report', status: 'accepted' });
 const lines = captureConsole();
 
 beforeEach(() => {
-  backend.getProject.mockResolvedValue(page([thesis, thesisAgain, lab]));
+  backend.getProject.mockReset().mockResolvedValue(page([thesis, thesisAgain, lab]));
+  media.savedMessage.mockImplementation((name) => `Saved ${name} to the album`);
   media.requestPermission.mockResolvedValue('granted');
   media.createAsset.mockResolvedValue({ id: 'asset-1' });
   media.findAlbum.mockResolvedValue(null);
@@ -90,6 +91,8 @@ describe('downloading a project file', () => {
     expect(fs.makeDirectory).toHaveBeenCalledWith('file:///docs/Quillbox/');
     expect(fs.downloadFile).toHaveBeenCalledWith(FILE_URL, TARGET, {
       headers: { 'Content-Type': 'application/pdf' },
+      signal: expect.objectContaining({ aborted: false }),
+      refuseHtml: true,
       onProgress: expect.any(Function),
     });
     expect(lines).toEqual([
@@ -127,6 +130,19 @@ describe('downloading a project file', () => {
     await flush();
     const targets = fs.downloadFile.mock.calls.map(([, target]) => target);
     expect(targets).toEqual([TARGET, TARGET]);
+  });
+
+  it('starts nothing when the permission is still undetermined', async () => {
+    media.requestPermission.mockResolvedValueOnce('undetermined');
+    await renderDashboard();
+    await userEvent.press(button('Download', 'Thesis'));
+    await flush();
+    expect(fs.downloadFile).not.toHaveBeenCalled();
+    expect(dialog()).toMatchObject({
+      title: 'Error',
+      message:
+        'Storage permission is required to save files. Please enable storage access in your device settings.',
+    });
   });
 
   it('starts nothing when the permission is refused', async () => {
@@ -209,9 +225,10 @@ describe('saving the downloaded file', () => {
     expect(media.createAsset).toHaveBeenCalledWith(TARGET);
     expect(media.findAlbum).toHaveBeenCalledWith('Quillbox');
     expect(media.createAlbum).toHaveBeenCalledWith('Quillbox', { id: 'asset-1' }, false);
+    expect(media.savedMessage).toHaveBeenCalledWith('ada_obi-eze_csc_19_045.pdf');
     expect(dialog()).toEqual({
       title: 'Success',
-      message: 'File saved successfully to your device in the Quillbox folder!',
+      message: 'Saved ada_obi-eze_csc_19_045.pdf to the album',
       buttons: ['OK'],
     });
     expect(share.shareFile).not.toHaveBeenCalled();
@@ -322,5 +339,82 @@ describe('viewing the downloaded file', () => {
     await pressDialogButton('View File');
     expect(opener.openUrl).toHaveBeenCalledWith('content://quillbox/thesis');
     expect(dialog()).toBeNull();
+  });
+});
+
+/** A transfer that reports what it is given and then waits until it is aborted. */
+function transferUntilAborted(reports: { bytesWritten: number; bytesExpected: number }[]) {
+  const seen: { signal?: AbortSignal; report?: (written: number, expected: number) => void } = {};
+  fs.downloadFile.mockImplementationOnce((_url, _target, options) => {
+    seen.signal = options?.signal;
+    seen.report = (bytesWritten, bytesExpected) =>
+      options?.onProgress?.({ bytesWritten, bytesExpected });
+    for (const report of reports) options?.onProgress?.(report);
+    return new Promise((_, reject) =>
+      options?.signal?.addEventListener('abort', () => reject(new Error('AbortError'))),
+    );
+  });
+  return seen;
+}
+
+describe('a download under way', () => {
+  it('shows its progress and can be cancelled, which ends it without a failure', async () => {
+    const transfer = transferUntilAborted([{ bytesWritten: 420, bytesExpected: 1000 }]);
+    await renderDashboard();
+    await userEvent.press(button('Download', 'Thesis'));
+    await flush();
+    expect(screen.getAllByRole('button', { name: 'Downloading… 42%' })).toHaveLength(2);
+
+    await userEvent.press(button('Cancel download', 'Thesis'));
+    await flush();
+    expect(transfer.signal?.aborted).toBe(true);
+    expect(dialog()).toBeNull();
+    expect(button('Download', 'Thesis')).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Cancel download' })).toBeNull();
+    expect(lines).toContain('log: Download cancelled: Thesis');
+    expect(lines.some((line) => line.startsWith('error:'))).toBe(false);
+  });
+
+  it('reads "Downloading..." while the server has not said how large the file is', async () => {
+    transferUntilAborted([{ bytesWritten: 700, bytesExpected: -1 }]);
+    await renderDashboard();
+    await userEvent.press(button('Download', 'Thesis'));
+    await flush();
+    expect(button('Downloading...', 'Thesis')).toBeDisabled();
+    await userEvent.press(button('Cancel download', 'Thesis'));
+    await flush();
+  });
+
+  it('removes what earlier runs left unfinished in the folder when the screen opens', async () => {
+    await renderDashboard();
+    expect(fs.removeLeftoverParts).toHaveBeenCalledWith('file:///docs/Quillbox/');
+  });
+});
+
+describe('a download that stops moving', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+  it('fails a minute after its last byte, each byte starting the minute anew', async () => {
+    const transfer = transferUntilAborted([]);
+    await renderDashboard();
+    fireEvent.press(button('Download', 'Thesis'));
+    await flush();
+
+    await wait(59_999);
+    expect(transfer.signal?.aborted).toBe(false);
+    act(() => transfer.report?.(100, 1000));
+    await wait(59_999);
+    expect(transfer.signal?.aborted).toBe(false);
+    expect(button('Downloading… 10%', 'Thesis')).toBeDisabled();
+
+    await wait(1);
+    await flush();
+    expect(transfer.signal?.aborted).toBe(true);
+    expect(dialog()).toEqual({ title: 'Error', message: DOWNLOAD_FAILED, buttons: ['OK'] });
+    expect(lines).toContain('error: Download error: No bytes moved for 60 s');
+    expect(button('Download', 'Thesis')).toBeEnabled();
   });
 });

@@ -8,12 +8,24 @@ import {
   storedFileName,
 } from './fileNames';
 
-describe('getFileExtension', () => {
+// Run with the URL of the platform: Node's (as browsers parse) and React Native's own, which
+// throws for almost nothing.
+const urlClasses: [string, typeof URL][] = [
+  ['the standard URL', URL],
+  ["React Native's URL", jest.requireActual('react-native/Libraries/Blob/URL').URL],
+];
+
+describe.each(urlClasses)('getFileExtension with %s', (_name, UrlClass) => {
   let warn: jest.SpyInstance;
+  const standard = global.URL;
   beforeEach(() => {
+    global.URL = UrlClass;
     warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   });
-  afterEach(() => warn.mockRestore());
+  afterEach(() => {
+    global.URL = standard;
+    warn.mockRestore();
+  });
 
   it.each([
     ['upper case', 'https://files.example/files/report.PDF', '.pdf'],
@@ -30,8 +42,13 @@ describe('getFileExtension', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('gives .pdf and warns once for an address that does not parse', () => {
-    expect(getFileExtension('not a url/report.docx')).toBe('.pdf');
+  it.each([
+    ['words and a path', 'not a url/report.docx'],
+    ['a path without a scheme', 'files.example/uploads/report.docx'],
+    ['a path from the root', '/uploads/report.docx'],
+    ['an empty text', ''],
+  ])('gives .pdf and warns once for %s, which does not parse', (_case, address) => {
+    expect(getFileExtension(address)).toBe('.pdf');
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toBe('Invalid URL, using default extension:');
   });

@@ -67,6 +67,10 @@ export function getContentType(extension: string): string {
 const isAllowed = (extension: string): boolean =>
   (allowedExtensions as readonly string[]).includes(extension);
 
+// React Native's URL takes any text without complaint, so an address must show its scheme to
+// count as one.
+const SCHEME = /^[a-z][a-z\d+.-]*:/i;
+
 /**
  * The extension of the file behind an address, in lower case with its ".": taken from the path
  * only (not the query), and ".pdf" unless it is one of the allowed ones.
@@ -74,6 +78,8 @@ const isAllowed = (extension: string): boolean =>
 export function getFileExtension(fileUrl: string): string {
   let path: string;
   try {
+    // The address itself stays out of the message: it is all a downloader needs.
+    if (!SCHEME.test(fileUrl)) throw new TypeError('Invalid URL: the address has no scheme');
     path = new URL(fileUrl).pathname;
   } catch (failure) {
     console.warn('Invalid URL, using default extension:', failure);
@@ -117,4 +123,9 @@ export function progressLine(bytesWritten: number, bytesExpected: number): strin
   const percent = (bytesWritten / bytesExpected) * 100;
   if (!(percent >= 0 && percent <= 100)) return null;
   return `Download progress: ${percent.toFixed(2)}%`;
+}
+
+/** The share of the file received, in whole hundredths, so a screen redraws only per percent. */
+export function receivedShare(bytesWritten: number, bytesExpected: number): number {
+  return Math.min(Math.floor((bytesWritten / bytesExpected) * 100), 100) / 100;
 }

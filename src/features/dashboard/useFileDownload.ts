@@ -1,14 +1,16 @@
 // The download of a project's file into the app's "Quillbox" folder and what the provider does
 // with it afterwards: open it in another app, save it to the media album, or share it.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { type DialogSpec, okDialog } from '@/components/Modal';
+import { TransferIdleSeconds } from '@/config';
 import {
   contentAddress,
   documentDirectory,
   downloadFile,
   makeDirectory,
   pathExists,
+  removeLeftoverParts,
 } from '@/platform/fileSystem';
 import {
   addAssetsToAlbum,
@@ -16,6 +18,7 @@ import {
   createAsset,
   findAlbum,
   requestPermission,
+  savedMessage,
 } from '@/platform/mediaLibrary';
 import { isSharingAvailable, shareFile } from '@/platform/shareSheet';
 import { canOpenUrl, openUrl } from '@/platform/urlOpener';
@@ -25,6 +28,7 @@ import {
   getContentType,
   getFileExtension,
   progressLine,
+  receivedShare,
   storedFileName,
 } from './fileNames';
 
@@ -44,16 +48,42 @@ export interface FileDownload {
     studentName: string | undefined,
     matricNumber: string | undefined,
   ) => Promise<void>;
-  /** Titles whose download is under way. */
-  downloadingTitles: ReadonlySet<string>;
+  /**
+   * Titles whose download is under way, each with the share of its file received so far (null
+   * while the server has not said how large the file is).
+   */
+  downloadingTitles: ReadonlyMap<string, number | null>;
+  /** Stops the download of that title; an earlier copy of its file stays as it was. */
+  cancelDownload: (title: string | undefined) => void;
   isSavingFile: boolean;
 }
+
+/** The folder of the app's files that downloads go to, or null where the platform has none. */
+async function downloadFolder(): Promise<string | null> {
+  const directory = await documentDirectory();
+  return directory ? `${directory}${FOLDER_NAME}/` : null;
+}
+
+// Why a transfer was stopped before it ended by itself.
+type StopReason = 'cancelled' | 'stalled';
 
 export function useFileDownload(dialog: DialogControl): FileDownload {
   // Read by dialog buttons made for an earlier render, so it must not be captured state.
   const downloadedFileUri = useRef<string | null>(null);
-  const [downloadingTitles, setDownloadingTitles] = useState<ReadonlySet<string>>(new Set());
+  const [downloadingTitles, setDownloadingTitles] = useState<ReadonlyMap<string, number | null>>(
+    new Map(),
+  );
   const [isSavingFile, setIsSavingFile] = useState(false);
+  // The running transfers by title, to stop them; one at most per title, whose buttons are
+  // disabled while it runs.
+  const transfers = useRef(new Map<string, { stop: (why: StopReason) => void }>());
+
+  // Parts of downloads that a reload or a closed app cut short are of no use to anyone.
+  useEffect(() => {
+    downloadFolder()
+      .then((folder) => (folder ? removeLeftoverParts(folder) : undefined))
+      .catch((failure) => console.warn('Error removing unfinished downloads:', failure));
+  }, []);
 
   const forgetFile = () => {
     downloadedFileUri.current = null;
@@ -65,13 +95,19 @@ export function useFileDownload(dialog: DialogControl): FileDownload {
   const showErrorModal = (message: string) =>
     dialog.show(okDialog('Error', message, 'primary', forgetFile));
 
-  const markDownloading = (title: string, downloading: boolean) => {
+  /** Marks the title as downloading with that share received, or (with undefined) as done. */
+  const markDownloading = (title: string, share: number | null | undefined) => {
     setDownloadingTitles((titles) => {
-      const next = new Set(titles);
-      if (downloading) next.add(title);
-      else next.delete(title);
+      if (share !== undefined && titles.get(title) === share) return titles;
+      const next = new Map(titles);
+      if (share === undefined) next.delete(title);
+      else next.set(title, share);
       return next;
     });
+  };
+
+  const cancelDownload = (title: string | undefined) => {
+    transfers.current.get(title ?? '')?.stop('cancelled');
   };
 
   const requestPermissions = async (): Promise<boolean> => {
@@ -138,7 +174,7 @@ export function useFileDownload(dialog: DialogControl): FileDownload {
         if (album) await addAssetsToAlbum([asset], album, false);
         else await createAlbum(ALBUM_NAME, asset, false);
         forgetFile();
-        showSuccessModal('File saved successfully to your device in the Quillbox folder!');
+        showSuccessModal(savedMessage(uri.slice(uri.lastIndexOf('/') + 1)));
         return;
       } catch (failure) {
         console.error('Error saving to MediaLibrary:', failure);
@@ -161,24 +197,45 @@ export function useFileDownload(dialog: DialogControl): FileDownload {
     matricNumber: string | undefined,
   ) => {
     const key = title ?? '';
+    let stopped: StopReason | null = null;
     try {
       if (!(await requestPermissions())) return;
-      markDownloading(key, true);
+      markDownloading(key, null);
+      const controller = new AbortController();
+      const stop = (why: StopReason) => {
+        stopped ??= why;
+        controller.abort();
+      };
+      // A transfer that moves no byte for the idle limit has stalled, however long it has run.
+      let idle: ReturnType<typeof setTimeout> | undefined;
+      const moved = () => {
+        clearTimeout(idle);
+        idle = setTimeout(() => stop('stalled'), TransferIdleSeconds * 1000);
+      };
+      transfers.current.set(key, { stop });
       try {
         const extension = getFileExtension(fileUrl);
         const fileName = storedFileName(studentName, matricNumber, extension);
-        const directory = await documentDirectory();
-        if (!directory) throw new Error('Could not determine download directory');
-        const folder = `${directory}${FOLDER_NAME}/`;
+        const folder = await downloadFolder();
+        if (!folder) throw new Error('Could not determine download directory');
         if (!(await pathExists(folder))) await makeDirectory(folder);
         const target = `${folder}${fileName}`;
         console.log('Starting download to:', target);
-        // No bearer token, whatever the address: it may point anywhere.
+        moved();
+        // No bearer token, whatever the address: it may point anywhere. No stored file is a web
+        // page (none of the allowed extensions is one), so an answer that is one is refused.
         const record = await downloadFile(fileUrl, target, {
           headers: { 'Content-Type': getContentType(extension) },
+          signal: controller.signal,
+          refuseHtml: true,
           onProgress: ({ bytesWritten, bytesExpected }) => {
+            moved();
             const line = progressLine(bytesWritten, bytesExpected);
             if (line) console.log(line);
+            markDownloading(
+              key,
+              bytesExpected > 0 ? receivedShare(bytesWritten, bytesExpected) : null,
+            );
           },
         });
         if (!record?.uri) throw new Error('Download failed - no URI returned');
@@ -194,11 +251,19 @@ export function useFileDownload(dialog: DialogControl): FileDownload {
           ],
         });
       } catch (failure) {
-        console.error('Download error:', failure);
-        showErrorModal('Failed to download the file. Please try again.');
+        if (stopped === 'cancelled') {
+          console.log('Download cancelled:', key);
+        } else {
+          const stall = new Error(`No bytes moved for ${TransferIdleSeconds} s`);
+          console.error('Download error:', stopped === 'stalled' ? stall : failure);
+          showErrorModal('Failed to download the file. Please try again.');
+        }
+      } finally {
+        clearTimeout(idle);
+        transfers.current.delete(key);
       }
     } finally {
-      markDownloading(key, false);
+      markDownloading(key, undefined);
     }
   };
 
@@ -211,5 +276,5 @@ export function useFileDownload(dialog: DialogControl): FileDownload {
     }
   };
 
-  return { handleDownload, downloadingTitles, isSavingFile };
+  return { handleDownload, downloadingTitles, cancelDownload, isSavingFile };
 }

@@ -243,14 +243,30 @@ describe('deleting', () => {
   test.each([
     [apiError({ message: 'Not your project' }), 'Not your project'],
     [apiError({}), 'Failed to delete project'],
-  ])('a failure shows its message in "Error" and keeps the list', async (failure, message) => {
+  ])(
+    'a failure shows its message in "Error", keeps the list and loads it again',
+    async (failure, message) => {
+      await renderAt('/');
+      deleteProject.mockRejectedValue(failure);
+      await pressDelete('Thesis');
+      await pressDialogButton('Delete');
+      expect(dialogShown()).toEqual({ title: 'Error', message, buttons: ['OK'] });
+      expect(cards()).toHaveLength(4);
+      expect(getUserDocuments).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  test('a delete whose reply was lost after the backend did it: the reload drops the card', async () => {
     await renderAt('/');
-    deleteProject.mockRejectedValue(failure);
+    deleteProject.mockRejectedValue(
+      apiError({ message: 'Network error. Please check your connection' }),
+    );
+    getUserDocuments.mockResolvedValue(answer(documents.filter((doc) => doc._id !== 'd-1')));
     await pressDelete('Thesis');
     await pressDialogButton('Delete');
-    expect(dialogShown()).toEqual({ title: 'Error', message, buttons: ['OK'] });
-    expect(cards()).toHaveLength(4);
-    expect(getUserDocuments).toHaveBeenCalledTimes(1);
+    expect(dialogShown()?.title).toBe('Error');
+    expect(screen.queryByText('Thesis')).toBeNull();
+    expect(cards()).toHaveLength(3);
   });
 });
 

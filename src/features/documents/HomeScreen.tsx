@@ -21,6 +21,7 @@ import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { StatusChip } from '@/components/StatusChip';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useDocumentsChanged } from '@/hooks/useDocumentsChanged';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { AdminService } from '@/services/AdminService';
 import { dashboardService } from '@/services/dashboardService';
@@ -92,6 +93,9 @@ export function HomeScreen() {
     loadDocuments();
   }, [loadDocuments]);
 
+  // An upload from the screen above may have changed the list.
+  useDocumentsChanged(() => loadDocuments(true));
+
   const refresh = () => {
     setIsRefreshing(true);
     return loadDocuments(true);
@@ -106,6 +110,8 @@ export function HomeScreen() {
       await loadDocuments();
     } catch (failure) {
       dialog.show(okDialog('Error', failureMessage(failure, 'Failed to delete project'), 'danger'));
+      // The reply may have been lost after the backend deleted it.
+      await loadDocuments();
     } finally {
       setIsLoadingDocuments(false);
     }

@@ -400,6 +400,62 @@ describe('uploading', () => {
     await flush();
     expect(upload).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    ['Enter twice', ['enter', 'enter']],
+    ['a click, then Enter', ['click', 'enter']],
+    ['Enter, then a click', ['enter', 'click']],
+  ])('%s while the upload runs sends one upload and one notification', async (_case, ways) => {
+    const sending = deferred<unknown>();
+    upload.mockReturnValue(sending.promise);
+    await fillEverything('Report');
+    for (const way of ways) {
+      // Both before the busy state is drawn, as two quick presses arrive.
+      if (way === 'enter') fireEvent(titleField(), 'submitEditing');
+      else fireEvent.press(screen.getByRole('button', { name: 'Upload Document' }));
+    }
+    await flush();
+    expect(upload).toHaveBeenCalledTimes(1);
+
+    fireEvent(titleField(), 'submitEditing');
+    await flush();
+    expect(upload).toHaveBeenCalledTimes(1);
+
+    sending.resolve({ message: 'ok' });
+    await flush();
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(dialogShown()?.title).toBe('Success');
+  });
+
+  test('"Success" waits for the notification request to settle', async () => {
+    const notifying = deferred<unknown>();
+    notify.mockReturnValue(notifying.promise);
+    await fillEverything('Report');
+    await press('Upload Document');
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(dialogShown()).toBeNull();
+    expect(screen.getByTestId('upload-spinner')).toBeTruthy();
+
+    notifying.resolve({ message: 'Sent' });
+    await flush();
+    expect(dialogShown()?.title).toBe('Success');
+    expect(screen.queryByTestId('upload-spinner')).toBeNull();
+  });
+
+  test.each([
+    ['fails', () => upload.mockRejectedValue(apiError({ message: 'Network error' }))],
+    ['succeeds', () => upload.mockResolvedValue({ message: 'ok' })],
+  ])('when the upload %s, Home beneath loads its list again', async (_case, arrange) => {
+    arrange();
+    const getDocuments = jest.mocked(DocumentService.getUserDocuments);
+    await openFromHome('Campus Print Hub');
+    fireEvent.changeText(titleField(), 'Report');
+    fireEvent.press(pickerArea());
+    await flush();
+    const before = getDocuments.mock.calls.length;
+    await press('Upload Document');
+    expect(getDocuments.mock.calls.length).toBe(before + 1);
+  });
 });
 
 // Leaving: typed work is not thrown away unasked, and an upload that is still going is not

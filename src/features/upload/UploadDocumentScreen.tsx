@@ -1,7 +1,7 @@
 // Submitting a document: a title, a provider (preselected by name or searched for) and one
 // picked file go to the backend together with the student's own identity.
-import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useRef } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -16,196 +16,48 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureMessage } from '@/components/failureMessage';
-import { confirmDialog, Modal, okDialog } from '@/components/Modal';
-import { useDiscardGuard } from '@/components/useDiscardGuard';
-import { useAuth } from '@/context/AuthProvider';
+import { Modal } from '@/components/Modal';
 import { currentTheme } from '@/hooks/currentTheme';
-import { useMessageDialog } from '@/hooks/useMessageDialog';
-import { type PickedFile, pickDocument, uploadFileOf } from '@/platform/documentPicker';
 import { focusElement } from '@/platform/screenFocus';
-import { AdminService } from '@/services/AdminService';
-import { DocumentService } from '@/services/DocumentService';
-import { NotificationService } from '@/services/NotificationService';
-import type { Provider, UploadForm } from '@/types';
+import type { Provider } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
+import { progressText, wholePercent } from '@/utils/progress';
 
-export const ACCEPTED_TYPES = [
-  'application/pdf',
-  'image/*',
-  'application/msword',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-] as const;
+import { goBack, useUploadDocument } from './useUploadDocument';
 
 const SUPPORTED = 'Supported: PDF, Word, Images';
-
-const failed = (message: string, title = 'Error') => okDialog(title, message, 'danger');
-
-/** The share of the upload sent so far, as the screen shows it: "Uploading… 42%". */
-export function progressText(fraction: number): string {
-  return `Uploading… ${Math.floor(Math.min(Math.max(fraction, 0), 1) * 100)}%`;
-}
-
-function goBack() {
-  // A screen opened straight from an address may have nothing below it.
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
 
 function locationLine(provider: Provider): string {
   return `📍 ${provider.printingLocation || 'No location provided'}`;
 }
 
 export function UploadDocumentScreen() {
-  const { user, token } = useAuth();
   const params = useLocalSearchParams<{ selectedAdmin?: string | string[] }>();
   const selectedAdmin = Array.isArray(params.selectedAdmin)
     ? params.selectedAdmin[0]
     : params.selectedAdmin;
   const { themed, colors } = currentTheme();
   const insets = useSafeAreaInsets();
-
-  const [documentTitle, setDocumentTitle] = useState('');
-  const [providerSearch, setProviderSearch] = useState('');
-  const [searchResults, setSearchResults] = useState<Provider[]>([]);
-  const [selectedProvider, setSelectedProvider] = useState<Provider | null>(null);
-  const [pickedDocument, setPickedDocument] = useState<PickedFile | null>(null);
-  const [isBusy, setIsBusy] = useState(false);
-  // The share of the upload sent so far; null while no upload runs.
-  const [uploadProgress, setUploadProgress] = useState<number | null>(null);
-  const { show: showDialog, props: dialogProps } = useMessageDialog();
+  const {
+    documentTitle,
+    setDocumentTitle,
+    providerSearch,
+    setProviderSearch,
+    searchResults,
+    selectedProvider,
+    setSelectedProvider,
+    pickedDocument,
+    isBusy,
+    uploadProgress,
+    dialogProps,
+    searchProviders,
+    askRemoveProvider,
+    choosePicked,
+    uploadDocument,
+  } = useUploadDocument(selectedAdmin);
   const searchField = useRef<TextInput>(null);
   const picker = useRef<View>(null);
-  // Leaving asks first while an upload runs or typed work would be lost.
-  const guard = useDiscardGuard(
-    uploadProgress !== null
-      ? 'upload'
-      : documentTitle !== '' || providerSearch !== '' || pickedDocument !== null
-        ? 'changes'
-        : null,
-    showDialog,
-  );
-
-  useEffect(() => {
-    if (!selectedAdmin || !token) return;
-    const preselect = async () => {
-      setIsBusy(true);
-      try {
-        const answer = await AdminService.getAdmins(1, 1, selectedAdmin);
-        const first = answer?.admins?.[0];
-        if (first) setSelectedProvider(first);
-        else showDialog(failed('Provider not found.'));
-      } catch {
-        showDialog(failed('Failed to load pre-selected provider.'));
-      } finally {
-        setIsBusy(false);
-      }
-    };
-    preselect();
-  }, [selectedAdmin, token, showDialog]);
-
-  const searchProviders = async () => {
-    if (!token) return;
-    if (providerSearch.trim() === '') {
-      showDialog(failed('Please enter a provider name or ID to search.', 'Search Empty'));
-      return;
-    }
-    setIsBusy(true);
-    try {
-      const answer = await AdminService.getAdmins(1, 5, providerSearch);
-      const found = answer?.admins ?? [];
-      if (found.length === 0) {
-        showDialog(
-          failed('No providers matched your search. Try a different term.', 'No Providers Found'),
-        );
-      } else {
-        setSearchResults(found);
-      }
-    } catch (failure) {
-      console.error('Error searching admins:', failure);
-      showDialog(
-        failed(failureMessage(failure, 'Failed to search for providers.'), 'Search Error'),
-      );
-    } finally {
-      setIsBusy(false);
-    }
-  };
-
-  const askRemoveProvider = () => {
-    showDialog(
-      confirmDialog(
-        'Remove Provider',
-        'Are you sure you want to remove this provider?',
-        'Remove',
-        () => setSelectedProvider(null),
-      ),
-    );
-  };
-
-  const choosePicked = async () => {
-    try {
-      const result = await pickDocument(ACCEPTED_TYPES);
-      if (result.canceled) setPickedDocument(null);
-      else if (result.assets.length > 0) setPickedDocument(result.assets[0]);
-    } catch (failure) {
-      console.error('Error picking document:', failure);
-      showDialog(failed('Failed to pick document. Please try again.'));
-    }
-  };
-
-  const uploadDocument = async () => {
-    if (!pickedDocument || documentTitle.trim() === '' || !selectedProvider || !user || !token) {
-      showDialog(
-        failed(
-          'Please fill in all fields and select a document/provider to upload.',
-          'Missing Info',
-        ),
-      );
-      return;
-    }
-    setIsBusy(true);
-    setUploadProgress(0);
-    const form: UploadForm = {
-      title: documentTitle,
-      assignedAdmin: selectedProvider._id ?? '',
-      studentId: user._id ?? '',
-      studentName: user.name ?? '',
-      matricNumber: user.matricNumber ?? '',
-      file: uploadFileOf(pickedDocument),
-    };
-    try {
-      await DocumentService.uploadDocument(form, token, (sent, total) =>
-        setUploadProgress(total > 0 ? sent / total : 0),
-      );
-      // Sent: leaving loses nothing now.
-      guard.release();
-      const name = user.name ?? '';
-      try {
-        await NotificationService.sendNotification(
-          selectedProvider._id ?? '',
-          name,
-          `A new document titled "${documentTitle}" has been submitted by ${name}`,
-          token,
-        );
-        console.log('Notification sent successfully to admin');
-      } catch (failure) {
-        console.error('Error sending notification to admin:', failure);
-      }
-      showDialog(okDialog('Success', 'Document uploaded successfully', 'primary', goBack));
-    } catch (failure) {
-      console.error('Upload error:', failure);
-      showDialog(
-        failed(
-          failureMessage(failure, 'Failed to upload document. Please try again.'),
-          'Upload Failed',
-        ),
-      );
-    } finally {
-      setIsBusy(false);
-      setUploadProgress(null);
-    }
-  };
 
   const pickerText = pickedDocument
     ? pickedDocument.name
@@ -399,19 +251,19 @@ export function UploadDocumentScreen() {
               <View
                 role="progressbar"
                 accessibilityLabel="Upload progress"
-                accessibilityValue={{ min: 0, max: 100, now: Math.floor(uploadProgress * 100) }}
+                accessibilityValue={{ min: 0, max: 100, now: wholePercent(uploadProgress) }}
                 style={[styles.track, resolveClassNames(themed.bg.secondary)]}
               >
                 <View
                   style={[
                     styles.bar,
                     resolveClassNames(themed.bg.primary),
-                    { width: `${Math.floor(Math.min(uploadProgress, 1) * 100)}%` },
+                    { width: `${wholePercent(uploadProgress)}%` },
                   ]}
                 />
               </View>
               <Text accessibilityLiveRegion="polite" style={[styles.progressText, text]}>
-                {progressText(uploadProgress)}
+                {progressText('Uploading', uploadProgress)}
               </Text>
             </View>
           )}

@@ -1,7 +1,7 @@
 // What the document client's upload must end in, whichever way it sends: each server answer
 // with the record the caller receives. Both send paths run this one table.
-import { INVALID_RESPONSE_MESSAGE, UNEXPECTED_ERROR_MESSAGE } from '@/services/DocumentService';
-import { NETWORK_ERROR_MESSAGE } from '@/services/request';
+import { UNEXPECTED_ERROR_MESSAGE } from '@/services/DocumentService';
+import { INVALID_RESPONSE_MESSAGE, NETWORK_ERROR_MESSAGE } from '@/services/request';
 import { apiError, type UploadForm } from '@/types';
 
 import { refusedBaseUrl } from './loopbackServer';

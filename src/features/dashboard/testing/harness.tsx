@@ -2,9 +2,11 @@
 // client's three calls as controllable fakes, and the platform modules as jest mocks that the
 // calling test file declares (jest.mock must stand in the test file itself).
 import { act, render, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/context/AuthProvider';
+import { TabProvider, useTab } from '@/context/TabProvider';
 import { ThemeProvider } from '@/context/ThemeProvider';
 import { dashboardService } from '@/services/dashboardService';
 import type { Project, ProjectPage, User } from '@/types';
@@ -61,6 +63,25 @@ export async function flush() {
   });
 }
 
+const tabBar: { press?: (tab: string) => void } = {};
+
+// Hands the test the tab bar's way of recording a press.
+function TabPresses() {
+  const { setLastActiveTab } = useTab();
+  useEffect(() => {
+    tabBar.press = setLastActiveTab;
+  }, [setLastActiveTab]);
+  return null;
+}
+
+/** A press on a tab of the tab bar, as the bar records it. */
+export async function pressTabNamed(tab: string) {
+  const { press } = tabBar;
+  if (!press) throw new Error('renderDashboard first');
+  await act(async () => press(tab));
+  await flush();
+}
+
 export async function renderDashboard({
   user = provider,
   token = 'token-1' as string | null,
@@ -74,7 +95,10 @@ export async function renderDashboard({
       }}
     >
       <ThemeProvider>
-        <Dashboard />
+        <TabProvider>
+          <TabPresses />
+          <Dashboard />
+        </TabProvider>
       </ThemeProvider>
     </SafeAreaProvider>,
   );
