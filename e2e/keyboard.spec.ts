@@ -226,7 +226,12 @@ async function tabStops(page: Page, most = 80): Promise<{ name: string; shown: b
         const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
         const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
         const inView = box.bottom > 0 && box.top < window.innerHeight;
-        const hit = inView ? document.elementFromPoint(x, y) : null;
+        // The passing layer that takes clicks just after a dialog closes covers nothing.
+        const hit = inView
+          ? (document
+              .elementsFromPoint(x, y)
+              .find((element) => !element.matches('[data-testid="click-shield"]')) ?? null)
+          : null;
         return inView && hit !== null && !active.contains(hit) && !hit.contains(active);
       })();
       return {

@@ -3,7 +3,8 @@
 // Back, a phone's back key or gesture, and in the browser its Back button (closing the tab gets
 // the browser's own question).
 import { useNavigation } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { type NavigationAction, usePreventRemove } from 'expo-router/react-navigation';
+import { useEffect, useRef, useState } from 'react';
 
 import { guardPageLeave, leaveByBrowserBack } from '@/platform/leaveGuard';
 
@@ -46,46 +47,42 @@ export interface DiscardGuard {
  */
 export function useDiscardGuard(work: UnsavedWork, ask: (spec: DialogSpec) => void): DiscardGuard {
   const navigation = useNavigation();
-  const current = useRef({ work, ask, released: false, stopPageGuard: () => {} });
-  useEffect(() => {
-    current.current.work = work;
-    current.current.ask = ask;
-  });
-  // From here on the screen leaves without asking, however it goes.
-  const release = () => {
-    current.current.released = true;
-    current.current.stopPageGuard();
-  };
+  const [released, setReleased] = useState(false);
+  // How the user was leaving when asked: a navigation to carry out, or the browser's Back.
+  const leaving = useRef<NavigationAction | 'browser back' | null>(null);
+  const guarding = work !== null && !released;
 
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        const { work: pending, ask: question, released } = current.current;
-        if (pending === null || released) return;
-        event.preventDefault();
-        question(
-          leaveQuestion(pending, () => {
-            release();
-            navigation.dispatch(event.data.action);
-          }),
-        );
+  // Also tells a phone's native stack to hold its back gesture while the screen guards.
+  usePreventRemove(guarding, ({ data }) => {
+    if (work === null) return;
+    ask(
+      leaveQuestion(work, () => {
+        leaving.current = data.action;
+        setReleased(true);
       }),
-    [navigation],
-  );
+    );
+  });
 
   useEffect(() => {
-    if (work === null || current.current.released) return;
-    const stop = guardPageLeave(() =>
-      current.current.ask(
+    if (!guarding || work === null) return;
+    return guardPageLeave(() =>
+      ask(
         leaveQuestion(work, () => {
-          release();
-          leaveByBrowserBack();
+          leaving.current = 'browser back';
+          setReleased(true);
         }),
       ),
     );
-    current.current.stopPageGuard = stop;
-    return stop;
-  }, [work]);
+  }, [guarding, work, ask]);
 
-  return { release };
+  // Carried out once released, when nothing holds the way out any more.
+  useEffect(() => {
+    const how = leaving.current;
+    if (!released || how === null) return;
+    leaving.current = null;
+    if (how === 'browser back') leaveByBrowserBack();
+    else navigation.dispatch(how);
+  }, [released, navigation]);
+
+  return { release: () => setReleased(true) };
 }
