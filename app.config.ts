@@ -53,7 +53,8 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-router', { root: './src/app' }],
+    // No generated route list: it would show every route file to anyone who opens /_sitemap.
+    ['expo-router', { root: './src/app', sitemap: false }],
     [
       'expo-splash-screen',
       {

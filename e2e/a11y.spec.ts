@@ -1,8 +1,9 @@
 // What a screen reader and axe-core find on every screen, in both colour schemes.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { openScreen, SCREENS, signInAs } from './support/screens';
+import { DOCUMENT_TITLE, openScreen, type ScreenCase, SCREENS, signInAs } from './support/screens';
+import { addProviders, providerMark } from './support/student';
 
 /**
  * Colour pairs below the contrast minimum that the palettes or the fixed looks themselves
@@ -55,7 +56,10 @@ function isFixedPair(data: ContrastData | undefined): boolean {
 
 /** Critical and serious findings, less the contrast of the pairs listed above. */
 async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // Also whether each control's name holds the words it shows, as speech input relies on.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const found: string[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
@@ -215,5 +219,91 @@ test('small controls have touch areas of at least 24 by 24', async ({ page }) =>
       true,
       true,
     ]);
+  }
+});
+
+test.describe('on a phone every small control is a tap target of at least 44 by 44', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  const targets: [string, ScreenCase['as'], string, (page: Page) => Promise<Locator>][] = [
+    [
+      '/auth/login',
+      undefined,
+      'the password switch',
+      async (p) => p.getByRole('button', { name: 'Show password' }),
+    ],
+    [
+      '/',
+      'student',
+      'Refresh',
+      async (p) => p.getByRole('button', { name: 'Refresh', exact: true }),
+    ],
+    [
+      '/',
+      'student',
+      "a card's Delete",
+      async (p) => p.getByRole('button', { name: `Delete ${DOCUMENT_TITLE}`, exact: true }),
+    ],
+    [
+      '/',
+      'student',
+      "the search box's clear button",
+      async (p) => {
+        await p.getByRole('tab', { name: 'Discover' }).click();
+        await p.getByRole('searchbox', { name: 'Search providers' }).fill('Campus');
+        return p.getByRole('button', { name: 'Clear search text' });
+      },
+    ],
+    [
+      '/',
+      'student',
+      "the pager's arrows",
+      async (p) => {
+        await p.getByRole('tab', { name: 'Discover' }).click();
+        return p.getByRole('button', { name: /^(Previous|Next) page$/ });
+      },
+    ],
+    [
+      '/',
+      'provider',
+      "the dashboard cards' buttons",
+      async (p) => {
+        await p.getByRole('tab', { name: 'Dashboard' }).click();
+        await expect(
+          p.getByRole('button', { name: 'Download' }).filter({ visible: true }),
+        ).toBeVisible();
+        return p.getByRole('group').getByRole('button');
+      },
+    ],
+    [
+      '/screens/EditProfile',
+      'provider',
+      "the editor's Back",
+      async (p) => p.getByRole('button', { name: 'Back', exact: true }),
+    ],
+    [
+      '/screens/EditProfile',
+      'provider',
+      "a rate's Remove",
+      async (p) => p.getByRole('button', { name: /^Remove / }),
+    ],
+  ];
+
+  for (const [path, as, what, target] of targets) {
+    test(what, async ({ page }) => {
+      // More than a page of providers, so that Discover has its pager.
+      if (what.includes('pager')) await addProviders(11, providerMark());
+      if (as) await signInAs(page, as);
+      await page.goto(path);
+      const controls = (await target(page)).filter({ visible: true });
+      await expect(controls.first()).toBeVisible();
+      for (const control of await controls.all()) {
+        const box = (await control.boundingBox())!;
+        expect([box.width >= 44, box.height >= 44], `${what} ${JSON.stringify(box)}`).toEqual([
+          true,
+          true,
+        ]);
+      }
+    });
   }
 });

@@ -208,13 +208,18 @@ test.describe('verification', () => {
   });
 });
 
-test('the Google button reports that the browser has no Play services', async ({ page }) => {
-  await page.goto('/auth/login');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const failed = dialog(page, 'Google Sign-in Failed');
-  await expect(failed).toContainText('Google Play Services not available');
-  await dismiss(page, 'Google Sign-in Failed');
-  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+test('the browser offers no Google sign-in, which could only fail there', async ({ page }) => {
+  for (const [path, submit] of [
+    ['/auth/login', 'Sign In'],
+    ['/auth/register', 'Create Account'],
+  ]) {
+    await page.goto(path);
+    await expect(
+      page.getByRole('button', { name: submit }).filter({ visible: true }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toHaveCount(0);
+    await expect(page.getByText('or continue with')).toHaveCount(0);
+  }
 });
 
 test('a resend shows "Code Sent" and counts down from 60', async ({ page }) => {

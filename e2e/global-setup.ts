@@ -4,8 +4,9 @@
 // The export bakes EXPO_PUBLIC_BACKEND_URL into the bundle. The test build is made with "/",
 // which leaves the backend address empty, so the app calls its API on its own origin; the
 // static server passes those paths to the backend. Neither port is fixed, so two runs can go
-// at once. Metro's transform cache does not notice a changed EXPO_PUBLIC_* value, so this
-// build keeps a cache of its own, named after the value.
+// at once. Metro's transform cache does not notice a changed EXPO_PUBLIC_* value, nor a changed
+// app config (which the bundle inlines too), so this build keeps a cache of its own, named
+// after both.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -19,7 +20,11 @@ const SAME_ORIGIN = '/';
 const CACHE_DIR = path.join(
   REPO_ROOT,
   'node_modules/.cache',
-  `quillbox-e2e-${createHash('sha256').update(SAME_ORIGIN).digest('hex').slice(0, 12)}`,
+  `quillbox-e2e-${createHash('sha256')
+    .update(SAME_ORIGIN)
+    .update(fs.readFileSync(path.join(REPO_ROOT, 'app.config.ts')))
+    .digest('hex')
+    .slice(0, 12)}`,
 );
 
 function exportWebBuild(outputDir: string): void {

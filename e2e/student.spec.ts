@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { storeSignIn, tab } from './support/app';
 import { createVerifiedUser } from './support/backend';
-import { addProviders, largePdf, pdfWithPages, providerMark } from './support/student';
+import { addProviders, largePdf, pdfWithPages, pickFile, providerMark } from './support/student';
 
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
@@ -87,13 +87,6 @@ test('a student finds a provider on Discover, uploads a PDF to it, and sees and 
 async function openUploadFromHome(page: Page) {
   await button(page, 'Submit New Document').click();
   await expect(page).toHaveURL(/\/screens\/upload-document$/);
-}
-
-async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, / Supported: PDF, Word, Images$/, false).click();
-  await (await chooser).setFiles(file);
-  await expect(visible(page, file.name)).toBeVisible();
 }
 
 test('from Home a student searches a provider by name, and watches the upload move', async ({

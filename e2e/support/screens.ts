@@ -2,10 +2,11 @@
 // over this table; a new screen is one more row, and a screen's message dialog one more.
 import { expect, type Page } from '@playwright/test';
 
-import { storeSignIn } from './app';
+import { storeSignIn, tab } from './app';
 import { createVerifiedUser, type Session } from './backend';
 import { accept, makePdf, upload } from './projects';
 import { createProvider } from './providers';
+import { pickFile } from './student';
 
 /** Who is signed in: a student with a document, or the provider it was sent to. */
 export type Account = 'student' | 'provider';
@@ -18,6 +19,8 @@ export interface ScreenCase {
   as?: Account;
   /** The browser tab's title the screen gives. */
   title: string;
+  /** Sets up what the screen meets before it opens (a backend that fails, say). */
+  before?: (page: Page) => Promise<void>;
   /** Brings the screen into the state to check, once it is open. */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -114,6 +117,19 @@ const editorReady = async (page: Page) => {
 
 const PROFILE_TAB = /^Profile, /;
 
+/** The backend refuses the connection for these paths from now on. */
+const unreachable = (glob: string) => async (page: Page) => {
+  await page.route(glob, (route) => route.abort('connectionrefused'));
+};
+
+/** On the submission screen, a provider search that finds the scene's provider. */
+const withResults = async (page: Page) => {
+  await uploadReady(page);
+  await visible(page, 'Search for a provider by name').fill('Campus Print Hub');
+  await shown(page, 'button', 'Search Provider').click();
+  await expect(page.getByTestId('provider-result').filter({ visible: true })).not.toHaveCount(0);
+};
+
 export const SCREENS: ScreenCase[] = [
   { name: 'sign-in', path: '/auth/login', title: 'Sign In · Quillbox' },
   {
@@ -130,8 +146,10 @@ export const SCREENS: ScreenCase[] = [
     path: '/auth/login',
     title: 'Sign In · Quillbox',
     prepare: async (page) => {
-      await page.getByRole('button', { name: 'Continue with Google' }).click();
-      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await visible(page, 'Enter your email').fill('nobody-here@example.com');
+      await visible(page, 'Enter your password').fill('not-the-password');
+      await shown(page, 'button', 'Sign In').click();
+      await expect(page.getByRole('alertdialog', { name: 'Login Failed' })).toBeVisible();
     },
   },
   { name: 'registration', path: '/auth/register', title: 'Create Account · Quillbox' },
@@ -255,17 +273,107 @@ export const SCREENS: ScreenCase[] = [
     }, 'Search Empty'),
   },
   {
+    name: "document submission's search results",
+    path: '/screens/upload-document',
+    as: 'student',
+    title: 'Upload Document · Quillbox',
+    prepare: withResults,
+  },
+  {
+    name: 'document submission with a provider and a file chosen',
+    path: '/screens/upload-document',
+    as: 'student',
+    title: 'Upload Document · Quillbox',
+    prepare: async (page) => {
+      await withResults(page);
+      await page.getByTestId('provider-result').filter({ visible: true }).first().click();
+      await pickFile(page, {
+        name: 'report.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from(await makePdf('Report')),
+      });
+    },
+  },
+  {
+    name: "document submission's question on leaving",
+    path: '/screens/upload-document',
+    as: 'student',
+    title: 'Upload Document · Quillbox',
+    prepare: withDialog(async (page) => {
+      await uploadReady(page);
+      await visible(page, 'Enter document title (e.g., Final Year Project)').fill('Draft');
+      await shown(page, 'button', 'Back').click();
+    }, 'Discard changes?'),
+  },
+  {
     name: 'the provider profile editor',
     path: '/screens/EditProfile',
     as: 'provider',
     title: 'Edit Profile · Quillbox',
     prepare: editorReady,
   },
+  {
+    name: "the provider profile editor's result",
+    path: '/screens/EditProfile',
+    as: 'provider',
+    title: 'Edit Profile · Quillbox',
+    prepare: async (page) => {
+      await editorReady(page);
+      await shown(page, 'button', 'Update Profile').click();
+      await expect(page.getByText('No changes to save.').filter({ visible: true })).toBeVisible();
+    },
+  },
+  {
+    name: "Home's failure view",
+    path: '/',
+    as: 'student',
+    title: 'Home · Quillbox',
+    before: unreachable('**/api/projects/student/**'),
+    prepare: async (page) => {
+      await expect(shown(page, 'button', 'Retry')).toBeVisible();
+    },
+  },
+  {
+    name: "Discover's failure view",
+    path: '/',
+    as: 'student',
+    title: 'Discover · Quillbox',
+    before: unreachable('**/api/users/admins?*'),
+    prepare: async (page) => {
+      await tab(page, 'Discover').click();
+      const failed = page.getByRole('alertdialog', { name: 'Error' });
+      await failed.getByRole('button', { name: 'OK' }).click();
+      await expect(shown(page, 'button', 'Retry')).toBeVisible();
+    },
+  },
+  {
+    name: "the Dashboard's download dialog",
+    path: '/',
+    as: 'provider',
+    title: 'Dashboard · Quillbox',
+    prepare: withDialog(
+      onTab('Dashboard', async (page) => {
+        await dashboardReady(page);
+        await shown(page, 'group', ACCEPTED_TITLE)
+          .getByRole('button', { name: 'Download' })
+          .click();
+      }),
+      'Download Complete',
+    ),
+  },
+  { name: 'the not-found page', path: '/no/such/page', title: 'Page Not Found · Quillbox' },
+  {
+    name: 'the not-found page signed in',
+    path: '/no/such/page',
+    as: 'student',
+    title: 'Page Not Found · Quillbox',
+  },
 ];
 
 /** Opens a screen of the table, signed in when it needs it, and waits for its main area. */
 export async function openScreen(page: Page, screen: ScreenCase): Promise<void> {
   if (screen.as) await signInAs(page, screen.as);
+  await screen.before?.(page);
   await page.goto(screen.path);
   await expect(page.getByRole('main').filter({ visible: true })).toHaveCount(1);
   await screen.prepare?.(page);

@@ -2,6 +2,7 @@
 // running backend's database by the seed code, and real PDF files with a known page count.
 import { randomBytes } from 'node:crypto';
 
+import { expect, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
 import { openDatabase } from '../../server/src/db';
@@ -44,4 +45,18 @@ export async function largePdf(bytes: number): Promise<Buffer> {
     mimeType: 'application/octet-stream',
   });
   return Buffer.from(await document.save());
+}
+
+/** Picks the file in the submission screen's file chooser and waits for its name to show. */
+export async function pickFile(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('button', { name: /Supported: PDF, Word, Images$/ })
+    .filter({ visible: true })
+    .click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByText(file.name, { exact: true }).filter({ visible: true })).toBeVisible();
 }

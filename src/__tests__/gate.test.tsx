@@ -195,10 +195,15 @@ describe('start-up', () => {
     expect(view.getPathname()).toBe('/');
   });
 
-  it('without a sign-in an address in the tab area opens the sign-in screen', async () => {
-    const view = await start('/explore');
+  it.each([
+    ['a tab', '/explore'],
+    ['the submission screen', '/screens/upload-document'],
+    ['the submission screen with a provider', '/screens/upload-document?selectedAdmin=Campus'],
+    ['the profile editor', '/screens/EditProfile'],
+  ])('without a sign-in the address of %s opens the sign-in screen alone', async (_l, address) => {
+    const view = await start(address);
     expect(screen.getByText('login screen')).toBeTruthy();
-    expect(alive.explore ?? 0).toBe(0);
+    expect(mountedCount()).toBe(1);
     expect(view.getPathname()).toBe('/auth/login');
   });
 });

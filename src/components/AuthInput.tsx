@@ -1,6 +1,5 @@
 import { type Ref, useId, useState } from 'react';
 import {
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -81,10 +80,9 @@ export function FieldError({ id, error }: { id: string; error: string | undefine
   );
 }
 
-// The switch is a small word; its touch area reaches 44 points on phones and 24 in the browser
-// (padding, which the position makes up for) without moving the word.
-const SWITCH_PADDING = 4;
-const SWITCH_SLOP = Platform.OS === 'web' ? undefined : { top: 10, bottom: 10, left: 8, right: 8 };
+// The switch is a small word; its touch area is the field's whole height at its end, so it is
+// a full tap target without moving the word.
+const SWITCH_WIDTH = 56;
 
 export interface AuthInputProps extends FieldExtras {
   label: string;
@@ -154,7 +152,6 @@ export function AuthInput({
             accessibilityState={{ disabled }}
             disabled={disabled}
             onPress={() => setRevealed((shown) => !shown)}
-            hitSlop={SWITCH_SLOP}
             style={styles.switch}
           >
             <Text style={[styles.switchText, resolveClassNames(themed.text.accent)]}>
@@ -170,12 +167,16 @@ export function AuthInput({
 
 const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '500', marginBottom: 6 },
-  fieldWithSwitch: { paddingRight: 60 },
+  fieldWithSwitch: { paddingRight: SWITCH_WIDTH + 4 },
   switch: {
     position: 'absolute',
-    top: 12 - SWITCH_PADDING,
-    right: 12 - SWITCH_PADDING,
-    padding: SWITCH_PADDING,
+    top: 0,
+    bottom: 0,
+    right: 0,
+    minWidth: SWITCH_WIDTH,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   switchText: { fontSize: 14, fontWeight: '600' },
 });

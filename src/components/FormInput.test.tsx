@@ -1,5 +1,6 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Platform } from 'react-native';
 
 import { FormInput, type FormInputProps } from '@/components/FormInput';
 import { ThemeProvider } from '@/context/ThemeProvider';
@@ -28,6 +29,9 @@ function Owner(props: Partial<FormInputProps> & { seen?: string[] }) {
 }
 
 const field = () => screen.getByLabelText('Additional Information');
+
+// Undoes the platform a test pretends to run on.
+afterEach(() => jest.restoreAllMocks());
 
 describe('FormInput', () => {
   test.each([
@@ -79,13 +83,18 @@ describe('FormInput', () => {
   });
 
   test.each([
-    [false, false, 'submits', undefined, 1],
-    [true, false, 'starts a new line', 'newline', 0],
-    // The last field of a form: the chain's keys reach it, Shift+Enter breaks a line.
-    [true, true, 'submits', 'blurAndSubmit', 1],
-  ])(
-    'with multiline %s and submitsOnReturn %s the return key %s',
-    (multiline, submitsOnReturn, _does, behaviour, calls) => {
+    ['ios', false, false, 'submits', undefined, 1],
+    ['ios', true, false, 'starts a new line', 'newline', 0],
+    // A phone's return key in the last field of several lines still breaks the line.
+    ['ios', true, true, 'starts a new line', 'newline', 0],
+    ['android', true, true, 'starts a new line', 'newline', 0],
+    ['web', true, false, 'starts a new line', 'newline', 0],
+    // In the browser the chain's keys reach the last field: Enter saves, Shift+Enter breaks a line.
+    ['web', true, true, 'submits', 'blurAndSubmit', 1],
+  ] as const)(
+    'on %s with multiline %s and submitsOnReturn %s the return key %s',
+    (platform, multiline, submitsOnReturn, _does, behaviour, calls) => {
+      jest.replaceProperty(Platform, 'OS', platform);
       const onSubmitEditing = jest.fn();
       render(
         <Owner
@@ -101,7 +110,7 @@ describe('FormInput', () => {
       handler?.();
       expect(onSubmitEditing).toHaveBeenCalledTimes(calls);
       expect(field().props.submitBehavior).toBe(behaviour);
-      expect(field().props.returnKeyType).toBe(multiline && !submitsOnReturn ? 'default' : 'done');
+      expect(field().props.returnKeyType).toBe(behaviour === 'newline' ? 'default' : 'done');
     },
   );
 

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import {
   type FieldExtras,
@@ -26,8 +26,9 @@ export interface FormInputProps extends FieldExtras {
   numberOfLines?: number;
   maxLength?: number;
   /**
-   * A field of several lines that ends its form: the return key submits, as in a one-line
-   * field (Shift+Enter still breaks a line in the browser). Otherwise it starts a new line.
+   * A field of several lines that ends its form: in the browser Enter submits, as in a one-line
+   * field, and Shift+Enter breaks the line. A phone's return key has no second key beside it, so
+   * there it always starts a new line.
    */
   submitsOnReturn?: boolean;
   /** A narrow field with a smaller label, for fields that stand side by side. */
@@ -55,6 +56,7 @@ export function FormInput({
   const { focused, ...focusHandlers } = useFocus();
   const errorId = useId();
   const hasError = !!error;
+  const newLineOnReturn = multiline && !(submitsOnReturn && Platform.OS === 'web');
 
   return (
     <View style={[fieldStyles.container, compact && styles.compact]}>
@@ -82,8 +84,7 @@ export function FormInput({
         numberOfLines={multiline ? (numberOfLines ?? 1) : 1}
         maxLength={maxLength}
         {...extras}
-        // Enter in a field of several lines starts a new line unless the field ends the form.
-        {...(multiline && !submitsOnReturn ? multilineKeys : {})}
+        {...(newLineOnReturn ? multilineKeys : {})}
         {...fieldErrorProps(error, errorId)}
         {...focusHandlers}
         style={[

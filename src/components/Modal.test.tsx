@@ -2,7 +2,14 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal as RNModal, Pressable, Text } from 'react-native';
 
-import { type DialogButton, type DialogSpec, emptyDialog, Modal } from '@/components/Modal';
+import {
+  confirmDialog,
+  type DialogButton,
+  type DialogSpec,
+  emptyDialog,
+  Modal,
+  okDialog,
+} from '@/components/Modal';
 import { ThemeProvider } from '@/context/ThemeProvider';
 
 let mockScheme: 'light' | 'dark' = 'light';
@@ -11,8 +18,15 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   default: () => mockScheme,
 }));
 
+let mockWidth = 390;
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: mockWidth, height: 844, scale: 2, fontScale: 1 }),
+}));
+
 beforeEach(() => {
   mockScheme = 'light';
+  mockWidth = 390;
 });
 
 function renderDialog(props: Partial<React.ComponentProps<typeof Modal>> = {}) {
@@ -99,6 +113,37 @@ describe('Modal', () => {
     });
   });
 
+  it('keeps its panel apart from the dimmed page by an edge in both schemes', () => {
+    for (const [scheme, edge] of [
+      ['light', '#e0e0e0'],
+      ['dark', '#2a2a4a'],
+    ] as const) {
+      mockScheme = scheme;
+      renderDialog();
+      expect(screen.getByTestId('message-dialog-panel')).toHaveStyle({
+        borderWidth: 1,
+        borderColor: edge,
+      });
+      screen.unmount();
+    }
+  });
+
+  test.each([
+    ['a phone', 390, 'column' as const],
+    ['a wide window', 1280, 'row' as const],
+  ])('on %s three buttons stand in a %s', (_case, width, direction) => {
+    mockWidth = width;
+    const go = { variant: 'secondary', onPress: jest.fn() };
+    renderDialog({
+      buttons: [
+        { ...go, text: 'View File', variant: 'primary' },
+        { ...go, text: 'Save to Phone' },
+        { ...go, text: 'Close' },
+      ],
+    });
+    expect(screen.getByTestId('message-dialog-buttons')).toHaveStyle({ flexDirection: direction });
+  });
+
   it('closes on the back request without running any button action', () => {
     const confirm = jest.fn();
     const { onClose } = renderDialog({
@@ -158,4 +203,52 @@ it('closes a dialog shown at once by an action, and shows the one its work shows
   await act(async () => finish());
   expect(screen.getByText('Success')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
+});
+
+// What the screens pass to the dialog: the shared helpers build every variant they show.
+describe('the dialog helpers', () => {
+  const run = jest.fn();
+  test.each([
+    ['a message', okDialog('Success', 'Saved.'), [['OK', 'primary', '#444ebb']]],
+    ['a failure', okDialog('Error', 'It failed.', 'danger'), [['OK', 'danger', '#dc3545']]],
+    [
+      'a question',
+      confirmDialog('Confirm Delete', 'Delete it?', 'Delete', run),
+      [
+        ['Cancel', 'secondary', '#7d86e8'],
+        ['Delete', 'danger', '#dc3545'],
+      ],
+    ],
+  ])('%s is drawn with its buttons in order and in their looks', (_case, spec, looks) => {
+    expect(spec.buttons?.map((button) => [button.text, button.variant])).toEqual(
+      looks.map(([text, variant]) => [text, variant]),
+    );
+    renderDialog(spec);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(
+      looks.map(([text]) => text),
+    );
+    for (const [text, , colour] of looks) {
+      expect(boxOf(text)).toHaveStyle({ backgroundColor: colour });
+    }
+  });
+
+  it("a question's Cancel only closes, and its confirming button runs the action once", async () => {
+    const onConfirm = jest.fn();
+    const spec = confirmDialog('Sign Out', 'Are you sure?', 'Sign Out', onConfirm);
+    const { onClose } = renderDialog(spec);
+    await userEvent.press(boxOf('Cancel'));
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await userEvent.press(boxOf('Sign Out'));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("a message's OK runs the action it was given, then closes", async () => {
+    const calls: string[] = [];
+    const spec = okDialog('Success', 'Uploaded.', 'primary', () => calls.push('back'));
+    renderDialog({ ...spec, onClose: () => calls.push('close') });
+    await userEvent.press(boxOf('OK'));
+    expect(calls).toEqual(['back', 'close']);
+  });
 });

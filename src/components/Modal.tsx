@@ -1,5 +1,12 @@
-import { useRef } from 'react';
-import { Pressable, Modal as RNModal, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  Modal as RNModal,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
 import { shieldClicks } from '@/platform/clickShield';
@@ -77,7 +84,22 @@ function variantLook(variant: DialogButton['variant'], themed: Themed) {
   }
 }
 
+/**
+ * Counts the dialog's showings: it goes up each time the dialog opens and each time its content
+ * is replaced while it shows, so every showing takes the focus anew, also one that comes while
+ * the last one is still fading out.
+ */
+function useShowing({ visible, title, message, buttons }: Omit<ModalProps, 'onClose'>): number {
+  const [seen, setSeen] = useState({ count: 0, visible: false, title, message, buttons });
+  const changed = seen.title !== title || seen.message !== message || seen.buttons !== buttons;
+  if (visible !== seen.visible || (visible && changed)) {
+    setSeen({ count: visible ? seen.count + 1 : seen.count, visible, title, message, buttons });
+  }
+  return visible && (!seen.visible || changed) ? seen.count + 1 : seen.count;
+}
+
 export function Modal({ visible, onClose, title, message, buttons }: ModalProps) {
+  const showing = useShowing({ visible, title, message, buttons });
   return (
     <RNModal
       visible={visible}
@@ -90,7 +112,13 @@ export function Modal({ visible, onClose, title, message, buttons }: ModalProps)
     >
       {/* A plain view, not a pressable: touching the dimmed layer does nothing. */}
       <View style={styles.overlay}>
-        <DialogPanel onClose={onClose} title={title} message={message} buttons={buttons} />
+        <DialogPanel
+          key={showing}
+          onClose={onClose}
+          title={title}
+          message={message}
+          buttons={buttons}
+        />
       </View>
     </RNModal>
   );
@@ -99,8 +127,11 @@ export function Modal({ visible, onClose, title, message, buttons }: ModalProps)
 // Mounted exactly while the dialog shows, so it can take the focus and give it back.
 function DialogPanel({ onClose, title, message, buttons }: Omit<ModalProps, 'visible'>) {
   const { themed } = currentTheme();
+  const { width } = useWindowDimensions();
   const list = buttons ?? defaultDialogButtons;
   const panel = useRef<View>(null);
+  // Three buttons do not share one row of a phone's panel evenly: they stand one above the other.
+  const stacked = list.length > 2 && width < STACKED_BELOW_WIDTH;
   // Escape in the browser is the back request: it closes and runs no button.
   useDialogFocus(panel, onClose);
 
@@ -108,11 +139,16 @@ function DialogPanel({ onClose, title, message, buttons }: Omit<ModalProps, 'vis
     <View
       ref={panel}
       testID="message-dialog-panel"
-      style={[styles.panel, resolveClassNames(themed.bg.background)]}
+      // The edge keeps the panel apart from the dimmed page in the dark scheme, where the two
+      // are nearly the same colour.
+      style={[styles.panel, resolveClassNames(`${themed.bg.background} ${themed.border.card}`)]}
     >
       <Text style={[styles.title, resolveClassNames(themed.text.text)]}>{title}</Text>
       <Text style={[styles.message, resolveClassNames(themed.text.text)]}>{message}</Text>
-      <View style={styles.buttons}>
+      <View
+        testID="message-dialog-buttons"
+        style={stacked ? styles.stackedButtons : styles.buttons}
+      >
         {list.map((button, index) => {
           const look = variantLook(button.variant, themed);
           return (
@@ -141,6 +177,9 @@ function DialogPanel({ onClose, title, message, buttons }: Omit<ModalProps, 'vis
   );
 }
 
+// Narrower windows stack a dialog's three buttons.
+const STACKED_BELOW_WIDTH = 480;
+
 const styles = StyleSheet.create({
   overlay: {
     flex: 1,
@@ -151,6 +190,7 @@ const styles = StyleSheet.create({
   panel: {
     width: '90%',
     borderRadius: 12,
+    borderWidth: 1,
     padding: 20,
     shadowColor: '#000000',
     shadowOffset: { width: 0, height: 4 },
@@ -161,7 +201,15 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
   message: { fontSize: 16, lineHeight: 22, marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 10 },
-  button: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  stackedButtons: { flexDirection: 'column', alignItems: 'stretch', gap: 10 },
+  button: {
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600', textAlign: 'center' },
   pressed: { opacity: 0.8 },
 });

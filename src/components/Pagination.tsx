@@ -1,5 +1,14 @@
 import { useLayoutEffect, useState } from 'react';
-import { Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
 import { icons } from '@/utils/icons';
@@ -64,14 +73,13 @@ export function Pagination({ currentPage, totalPages, onPageChange }: Pagination
   const nextDisabled = currentPage === totalPages;
 
   return (
-    <View testID="pagination" style={styles.row} {...turner.panHandlers}>
+    <View testID="pagination" style={[styles.row, SWIPE_OWN]} {...turner.panHandlers}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Previous page"
         accessibilityState={{ disabled: previousDisabled }}
         disabled={previousDisabled}
         onPress={() => onPageChange(currentPage - 1)}
-        hitSlop={6}
         style={[styles.button, previousDisabled && styles.disabled]}
       >
         <Image
@@ -89,7 +97,6 @@ export function Pagination({ currentPage, totalPages, onPageChange }: Pagination
         accessibilityState={{ disabled: nextDisabled }}
         disabled={nextDisabled}
         onPress={() => onPageChange(currentPage + 1)}
-        hitSlop={6}
         style={[styles.button, nextDisabled && styles.disabled]}
       >
         <Image
@@ -102,6 +109,10 @@ export function Pagination({ currentPage, totalPages, onPageChange }: Pagination
   );
 }
 
+// A browser takes a fast sideways swipe as its own Back; over the pager the swipe turns the
+// page alone (vertical panning still scrolls the list).
+const SWIPE_OWN = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : undefined;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -110,7 +121,13 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 16,
   },
-  button: { padding: 8, borderRadius: 20 },
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+  },
   disabled: { opacity: 0.5 },
   icon: { width: 24, height: 24 },
   turned: { transform: [{ rotate: '180deg' }] },

@@ -23,7 +23,6 @@ export function RefreshButton({
       accessibilityState={{ disabled: refreshing, busy: refreshing }}
       disabled={refreshing}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.box, { borderColor: color, opacity: pressed ? 0.7 : 1 }]}
     >
       {refreshing ? (
@@ -38,7 +37,7 @@ export function RefreshButton({
 const styles = StyleSheet.create({
   box: {
     minWidth: 76,
-    minHeight: 32,
+    minHeight: 44,
     paddingHorizontal: 12,
     borderWidth: 1,
     borderRadius: 16,

@@ -10,7 +10,14 @@ function dialog() {
 // The queue lives as long as the module: dismiss whatever a test left behind.
 beforeEach(() => {
   const host = render(<AlertHost />);
-  while (dialog()) fireEvent.press(screen.getAllByRole('button')[0]);
+  for (let left = 20; dialog() && left > 0; left -= 1) {
+    try {
+      fireEvent.press(screen.getAllByRole('button')[0]);
+    } catch {
+      // A button that fails on purpose; the alert is gone all the same.
+    }
+    act(() => {});
+  }
   host.unmount();
 });
 
@@ -25,6 +32,31 @@ describe('web alert host', () => {
     expect(screen.getByText('Invalid email or password')).toBeTruthy();
     expect(screen.getAllByRole('button')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(dialog()).toBeNull();
+  });
+
+  test.each([
+    ['no button list', undefined],
+    ['an empty button list', []],
+  ])('with %s it still shows one "OK", which closes the alert', (_case, buttons) => {
+    render(<AlertHost />);
+    act(() => alert('Saved', undefined, buttons));
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(dialog()).toBeNull();
+  });
+
+  it('is dismissed before the pressed button acts, so one whose action fails leaves it closed', () => {
+    const failing = () => {
+      throw new Error('storage failed');
+    };
+    render(<AlertHost />);
+    act(() => alert('Sign Out', undefined, [{ text: 'Sign Out', onPress: failing }]));
+
+    expect(() => fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }))).toThrow(
+      'storage failed',
+    );
+    act(() => {});
     expect(dialog()).toBeNull();
   });
 

@@ -44,7 +44,7 @@ function dismiss(entry: PendingAlert): void {
 function press(entry: PendingAlert, button: AlertButton): void {
   // A second click of the same gesture must not reach what lies beneath.
   shieldClicks();
-  // Dismiss first, so an alert raised by the handler queues behind the rest.
+  // Dismissed before the handler runs, as a phone's alert is: one whose handler fails is gone too.
   dismiss(entry);
   button.onPress?.();
 }

@@ -1,7 +1,9 @@
 // Keyboard handling of a dialog in the browser: focus moves to its first button when it opens,
 // Tab and Shift+Tab stay inside it, Escape is the back request, and focus returns to where it
-// was when the dialog goes.
+// was when the dialog goes, or to the screen's title when that is gone.
 import { type RefObject, useEffect, useRef } from 'react';
+
+import { focusIsLost, focusScreenTitle } from './screenFocus';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -76,8 +78,10 @@ export function useDialogFocus(container: RefObject<unknown>, onEscape: () => vo
     document.addEventListener('keydown', onKeyDown, true);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
-      // The screen that opened the dialog may have been replaced meanwhile.
+      // The screen that opened the dialog may have been replaced meanwhile, or the opener gone
+      // with what the dialog did (a deleted card's Delete): the screen's title takes it then.
       if (before?.isConnected) before.focus();
+      if (focusIsLost()) focusScreenTitle();
     };
   }, [container]);
 }

@@ -11,6 +11,9 @@ import { googleSignInFailure, googleStatusCodes } from './googleSignInCodes';
 
 export { googleStatusCodes, type GoogleSignInFailure } from './googleSignInCodes';
 
+/** Whether the sign-in screens offer "Continue with Google". */
+export const googleSignInOffered = true;
+
 // The native constants differ per platform; callers only see our three names.
 function translate(error: unknown): unknown {
   if (!isErrorWithCode(error)) return error;

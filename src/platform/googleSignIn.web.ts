@@ -1,7 +1,13 @@
-// Browsers have no Google Play services, so every sign-in fails the way a phone without them does.
+// Browsers have no Google Play services, and the backend's code exchange takes the code that
+// the phones' sign-in issues, so the browser offers no Google sign-in: the sign-in screens show
+// no Google button there. Anything that calls in regardless fails as a phone without Play
+// services does.
 import { googleSignInFailure, googleStatusCodes } from './googleSignInCodes';
 
 export { googleStatusCodes, type GoogleSignInFailure } from './googleSignInCodes';
+
+/** Whether the sign-in screens offer "Continue with Google". */
+export const googleSignInOffered = false;
 
 function notAvailable() {
   return googleSignInFailure(

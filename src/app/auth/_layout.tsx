@@ -1,11 +1,16 @@
 import { Stack } from 'expo-router';
 
+import { screenLayout } from '@/features/shell/screenLayout';
+
 // A start at another screen of the sign-in flow opens with the sign-in screen below it.
 export const unstable_settings = { initialRouteName: 'login' };
 
 export default function AuthLayout() {
   return (
-    <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+    <Stack
+      screenLayout={screenLayout}
+      screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+    >
       <Stack.Screen name="login" options={{ title: 'Sign In' }} />
       <Stack.Screen name="register" options={{ title: 'Create Account' }} />
       <Stack.Screen

@@ -7,6 +7,7 @@ import { AuthButton, type AuthButtonProps } from '@/components/AuthButton';
 import { AuthInput, type FieldExtras, FieldError } from '@/components/AuthInput';
 import { currentTheme } from '@/hooks/currentTheme';
 import { alert } from '@/platform/alert';
+import { googleSignInOffered } from '@/platform/googleSignIn';
 import { resolveClassNames } from '@/utils/classNames';
 
 import { GoogleSignInButton } from './GoogleSignInButton';
@@ -122,8 +123,9 @@ export function SubmitButton({
   );
 }
 
-/** Google as the other way in, below the form. */
+/** Google as the other way in, below the form; nothing where Google sign-in is not offered. */
 export function GoogleAlternative() {
+  if (!googleSignInOffered) return null;
   return (
     <>
       <OrDivider />

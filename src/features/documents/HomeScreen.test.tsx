@@ -117,13 +117,57 @@ test('without documents: the empty texts, and no provider lookup', async () => {
   expect(getAdmins).not.toHaveBeenCalled();
 });
 
-test('a failed first load only logs: the empty list with its texts and no dialog', async () => {
-  const failure = apiError({ message: 'Network error' });
-  getUserDocuments.mockRejectedValue(failure);
-  await renderAt('/');
-  expect(errorLog).toHaveBeenCalledWith('Error fetching documents:', failure);
-  expect(screen.getByText('No documents found')).toBeTruthy();
-  expect(dialogShown()).toBeNull();
+describe('a failed load', () => {
+  test.each([
+    ['its message', apiError({ message: 'Network request failed' }), 'Network request failed'],
+    ['no message', apiError({}), 'Please check your connection and try again.'],
+  ])(
+    'with %s says the documents could not be loaded, not that there are none',
+    async (_case, failure, message) => {
+      getUserDocuments.mockRejectedValue(failure);
+      await renderAt('/');
+      expect(errorLog).toHaveBeenCalledWith('Error fetching documents:', failure);
+      expect(screen.getByText('Could not load your documents')).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+      for (const empty of ['No documents found', '0 document']) {
+        expect(screen.queryByText(empty)).toBeNull();
+      }
+      expect(dialogShown()).toBeNull();
+    },
+  );
+
+  test('"Retry" loads again and, once the backend answers, lists the documents', async () => {
+    getUserDocuments.mockRejectedValueOnce(apiError({ message: 'Network request failed' }));
+    await renderAt('/');
+    const retry = deferred<ProjectPage>();
+    getUserDocuments.mockReturnValueOnce(retry.promise);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(screen.getByText('Loading documents...')).toBeTruthy();
+    retry.resolve(answer(documents));
+    await flush();
+
+    expect(getUserDocuments).toHaveBeenCalledTimes(2);
+    expect(cards()).toHaveLength(4);
+    expect(screen.getByText('4 documents')).toBeTruthy();
+    expect(screen.queryByText('Could not load your documents')).toBeNull();
+  });
+
+  test('on a refresh it takes the place of the list, which returns with the next good load', async () => {
+    await renderAt('/');
+    getUserDocuments.mockRejectedValueOnce(apiError({ message: 'Timed out' }));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await flush();
+    expect(screen.getByText('Timed out')).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await flush();
+    expect(cards()).toHaveLength(4);
+    expect(screen.queryByText('Timed out')).toBeNull();
+  });
 });
 
 test('a failed provider lookup on a refresh leaves the names as they were', async () => {

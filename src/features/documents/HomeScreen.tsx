@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Card } from '@/components/Card';
 import { failureMessage } from '@/components/failureMessage';
+import { FailureView } from '@/components/FailureView';
 import { confirmDialog, Modal, okDialog } from '@/components/Modal';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { StatusChip } from '@/components/StatusChip';
@@ -47,6 +48,8 @@ export function HomeScreen() {
   const [assignedProviders, setAssignedProviders] = useState<Provider[]>([]);
   const [isLoadingDocuments, setIsLoadingDocuments] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  // The last load's failure: an empty list must not pass for a student without documents.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const dialog = useMessageDialog();
 
   const loadDocuments = useCallback(
@@ -68,8 +71,10 @@ export function HomeScreen() {
           }
         }
         setDocuments(projects);
+        setLoadFailure(null);
       } catch (failure) {
         console.error('Error fetching documents:', failure);
+        setLoadFailure(failureMessage(failure, 'Please check your connection and try again.'));
       } finally {
         setIsLoadingDocuments(false);
         setIsRefreshing(false);
@@ -128,6 +133,7 @@ export function HomeScreen() {
   const text = resolveClassNames(themed.text.text);
   const detail = resolveClassNames(themed.text['card-detail']);
   const showLoading = isLoadingDocuments && !isRefreshing;
+  const showFailure = !showLoading && loadFailure !== null;
 
   const renderDocumentItem = ({ item }: { item: Project }) => {
     const price = priceTexts(item);
@@ -230,12 +236,20 @@ export function HomeScreen() {
         <Text role="heading" style={[styles.sectionTitle, text]}>
           Your Documents
         </Text>
-        <Text style={[styles.count, detail]}>{documentCount(documents.length)}</Text>
+        {showFailure ? null : (
+          <Text style={[styles.count, detail]}>{documentCount(documents.length)}</Text>
+        )}
       </View>
     </View>
   );
 
-  const emptyView = showLoading ? (
+  const emptyView = showFailure ? (
+    <FailureView
+      title="Could not load your documents"
+      message={loadFailure}
+      onRetry={() => loadDocuments()}
+    />
+  ) : showLoading ? (
     <View style={styles.centre}>
       <ActivityIndicator size="large" color={colors.primary} />
       <Text style={[styles.emptyText, text]}>Loading documents...</Text>
@@ -255,7 +269,7 @@ export function HomeScreen() {
   return (
     <View role="main" style={[styles.screen, resolveClassNames(themed.bg.background)]}>
       <FlatList
-        data={showLoading ? [] : documents}
+        data={showLoading || showFailure ? [] : documents}
         keyExtractor={(item, index) => item._id ?? `document-${index}`}
         renderItem={renderDocumentItem}
         ListHeaderComponent={header}
@@ -332,7 +346,8 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     marginTop: 6,
     paddingHorizontal: 16,
-    paddingVertical: 8,
+    minHeight: 44,
+    justifyContent: 'center',
     borderRadius: 8,
   },
   buttonText: { fontSize: 14, fontWeight: '600' },

@@ -2,7 +2,7 @@
 // a recording loopback backend. The router's fake timers drive the editor's own delays.
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Platform, ScrollView, Text } from 'react-native';
 
 import { ThemeProvider } from '@/context/ThemeProvider';
 import { until } from '@/features/auth/testing/authFlow';
@@ -32,6 +32,9 @@ const provider: User = {
   additionalInfo: 'Binding while you wait.',
   discountRates: [],
 };
+
+// Undoes the platform a test pretends to run on, and the spies.
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   alert.mockClear();
@@ -275,12 +278,60 @@ describe('saving', () => {
     expect(backend.current.requests).toEqual([]);
   });
 
-  test('the return key in the last field saves, as the button does', async () => {
+  test('in the browser Enter in the last field saves, as the button does', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
     await openEditor();
     type('Additional Information', 'Open late in exam weeks.');
     fireEvent(field('Additional Information'), 'submitEditing');
     await until(() => updates(backend.current).length === 1, 'the save');
     await until(() => screen.queryByText('Profile updated successfully') !== null, 'the text');
+  });
+
+  test('on a phone the return key in Additional Information breaks the line and saves nothing', async () => {
+    await openEditor();
+    // What the phone's text field acts on: its return key inserts a line break, and it has no
+    // submit handler to call.
+    const { props } = field('Additional Information');
+    expect([props.submitBehavior, props.returnKeyType, props.onSubmitEditing]).toEqual([
+      'newline',
+      'default',
+      undefined,
+    ]);
+    type('Additional Information', 'Open late\nin exam weeks.');
+    await act(async () => {});
+    expect(updates(backend.current)).toEqual([]);
+    expect(field('Additional Information')).toHaveDisplayValue('Open late\nin exam weeks.');
+  });
+
+  test('a second "Update Profile" with the form as saved sends it again', async () => {
+    await openEditor();
+    type('Printing Location', 'Science Block');
+    await submit();
+    await submit();
+    expect(updates(backend.current).map((request) => request.body)).toEqual([
+      expect.objectContaining({ printingLocation: 'Science Block' }),
+      expect.objectContaining({ printingLocation: 'Science Block' }),
+    ]);
+    expect(errorBox()).toBeNull();
+  });
+
+  test.each([
+    ['a success', {}, 'Profile updated successfully'],
+    ['a refusal', { status: 400, body: { message: 'Refused' } }, 'Refused'],
+    ['nothing to save', undefined, 'No changes to save.'],
+  ])('%s below the form scrolls the page up to its box', async (_, reply, shown) => {
+    if (reply) backend.current.routes[UPDATE] = { body: {}, ...reply };
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    await openEditor();
+    if (reply) type('Printing Location', 'Science Block');
+    await submit();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
+
+    // Each result again, also the same text twice.
+    scrollTo.mockClear();
+    await submit();
+    expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 
   test('additional information holds at most 500 characters', async () => {
@@ -302,4 +353,60 @@ test('a student who reaches the editor is refused over an empty form and goes ba
   const [ok] = alert.mock.calls[0][2] as AlertButton[];
   act(() => ok.onPress?.());
   expect(view.getPathname()).toBe('/profile');
+});
+
+describe('leaving with changes', () => {
+  const dialogTitle = () =>
+    screen.queryByTestId('message-dialog-panel') && screen.queryByText(/\?$/);
+  const back = () => fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+
+  test.each([
+    ['a changed field', () => type('Printing Location', 'Science Block')],
+    ['a rate being typed', () => type('Min Pages', '10')],
+    [
+      'a removed rate',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Remove 1-9 pages' })),
+    ],
+  ])('with %s, Back asks first; "Keep Editing" stays, "Discard" leaves', async (_, change) => {
+    mockAuth.user = { ...provider, discountRates: [{ minPages: 1, maxPages: 9, discount: 2 }] };
+    const view = await openEditor();
+    change();
+    back();
+    expect(screen.getByText('Discard changes?')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Keep Editing' }));
+    expect(view.getPathname()).toBe('/screens/EditProfile');
+    expect(dialogTitle()).toBeNull();
+
+    back();
+    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    await act(async () => {});
+    expect(view.getPathname()).toBe('/profile');
+    expect(screen.getByText('Profile tab')).toBeTruthy();
+  });
+
+  test('without changes, or with them saved, Back leaves at once', async () => {
+    let view = await openEditor();
+    back();
+    await act(async () => {});
+    expect(view.getPathname()).toBe('/profile');
+    view.unmount();
+
+    view = await openEditor();
+    type('Printing Location', 'Science Block');
+    await submit();
+    back();
+    await act(async () => {});
+    expect(screen.queryByText('Discard changes?')).toBeNull();
+    expect(view.getPathname()).toBe('/profile');
+  });
+
+  test('a change made after a save asks again', async () => {
+    await openEditor();
+    type('Printing Location', 'Science Block');
+    await submit();
+    type('Printing Location', 'Arts Block');
+    back();
+    expect(screen.getByText('Discard changes?')).toBeTruthy();
+  });
 });

@@ -1,8 +1,4 @@
-// The provider profile editor: sends the whole profile; opening hours ride along unedited.
-// A save changes neither the held user nor the form's starting point: the profile tab shows
-// the saved values after its next refresh.
-import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The provider profile editor's screen; its state and actions live in useEditProfile.
 import {
   ActivityIndicator,
   Image,
@@ -18,165 +14,41 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthButton } from '@/components/AuthButton';
 import { Card } from '@/components/Card';
-import { failureMessage } from '@/components/failureMessage';
 import { FormInput } from '@/components/FormInput';
+import { Modal } from '@/components/Modal';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { useFieldChain } from '@/components/useFieldChain';
-import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
-import { alert } from '@/platform/alert';
-import { ProfileService } from '@/services/ProfileService';
-import { hasProviderRights } from '@/types';
+import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
-import {
-  emptyForm,
-  emptyNewRate,
-  formFromUser,
-  type NewDiscountRate,
-  type ProfileForm,
-  readNewRate,
-  sameForm,
-  type TextField,
-  updateBody,
-} from './profileForm';
+import { useEditProfile } from './useEditProfile';
 
-const INITIALIZE_DELAY_MS = 100;
-const LOADING_LIMIT_MS = 5000;
-const SUCCESS_SHOWN_MS = 5000;
 const ADDITIONAL_INFO_LIMIT = 500;
 
-// Opened by address there may be nothing to go back to; the profile tab is where it came from.
-function leave() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/profile');
-}
-
 export function EditProfileScreen() {
-  const { user, token } = useAuth();
   const theme = currentTheme();
   const { themed } = theme;
   const insets = useSafeAreaInsets();
-
-  const [profileForm, setProfileForm] = useState<ProfileForm>(emptyForm);
-  const [initialProfile, setInitialProfile] = useState<ProfileForm | null>(null);
-  const [saving, setSaving] = useState(false);
-  // Without a user there is nothing to fill: the empty form shows at once.
-  const [initializing, setInitializing] = useState(() => user !== null);
-  const [successText, setSuccessText] = useState('');
-  const [errorText, setErrorText] = useState('');
-  const [newDiscountRate, setNewDiscountRate] = useState<NewDiscountRate>(emptyNewRate);
-
-  // Each success hides its own text later; none is cancelled by another, only by leaving.
-  const successTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const timers = successTimers.current;
-    return () => timers.forEach(clearTimeout);
-  }, []);
-
-  // Checked when the screen opens and whenever the signed-in user changes.
-  const providerRights = hasProviderRights(user);
-  useEffect(() => {
-    if (user && !hasProviderRights(user)) {
-      alert('Access Denied', 'Only providers can edit profile details.', [
-        { text: 'OK', onPress: leave },
-      ]);
-    }
-  }, [user]);
-
-  const initializeProfile = useCallback(() => {
-    if (!user || !providerRights) {
-      setInitializing(false);
-      return;
-    }
-    setInitializing(true);
-    setErrorText('');
-    try {
-      const form = formFromUser(user);
-      setProfileForm(form);
-      setInitialProfile(form);
-    } catch (failure) {
-      console.error('Error initializing profile:', failure);
-      setErrorText('Failed to load profile data. Please try again later.');
-    } finally {
-      setInitializing(false);
-    }
-  }, [user, providerRights]);
-
-  // A newer change of the user or the rights restarts the wait.
-  useEffect(() => {
-    const timer = setTimeout(initializeProfile, INITIALIZE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [initializeProfile]);
-
-  // However initialisation goes, the loading view does not outlast this.
-  useEffect(() => {
-    const timer = setTimeout(() => setInitializing(false), LOADING_LIMIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
-
-  const handleChange = (field: TextField, value: string) =>
-    setProfileForm((form) => ({ ...form, [field]: value }));
-
-  const handleNewDiscountChange = (field: keyof NewDiscountRate, text: string) =>
-    setNewDiscountRate((typed) => ({ ...typed, [field]: text }));
-
-  const addDiscountRate = () => {
-    const read = readNewRate(newDiscountRate);
-    if ('error' in read) {
-      setErrorText(read.error);
-      return;
-    }
-    setProfileForm((form) => ({ ...form, discountRates: [...form.discountRates, read.rate] }));
-    setNewDiscountRate(emptyNewRate);
-  };
-
-  const removeDiscountRate = (position: number) =>
-    setProfileForm((form) => ({
-      ...form,
-      discountRates: form.discountRates.filter((_, index) => index !== position),
-    }));
-
-  const handleSubmit = async () => {
-    if (!token) {
-      setErrorText('Authentication token not found');
-      return;
-    }
-    setSaving(true);
-    setSuccessText('');
-    setErrorText('');
-    if (sameForm(profileForm, initialProfile)) {
-      setErrorText('No changes to save.');
-      setSaving(false);
-      return;
-    }
-    try {
-      await ProfileService.updateProfile(updateBody(profileForm), token);
-      setSuccessText('Profile updated successfully');
-      const timer = setTimeout(() => {
-        successTimers.current.delete(timer);
-        setSuccessText('');
-      }, SUCCESS_SHOWN_MS);
-      successTimers.current.add(timer);
-    } catch (failure) {
-      setErrorText(failureMessage(failure, 'Error updating profile'));
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  // The return key in the last field does what the button does, and nothing while it is busy.
-  const submitFromKeyboard = () => {
-    if (!saving) void handleSubmit();
-  };
-
-  const fields = useFieldChain(
-    ['printingCost', 'printingLocation', 'supportContact', 'additionalInfo'] as const,
-    submitFromKeyboard,
-  );
-  // The last field of the small rate form adds the rate, as its button does.
-  const rateFields = useFieldChain(['minPages', 'maxPages', 'discount'] as const, addDiscountRate);
+  // Asks before typed changes are left behind.
+  const dialog = useMessageDialog();
+  const {
+    profileForm,
+    newDiscountRate,
+    saving,
+    initializing,
+    successText,
+    errorText,
+    scroller,
+    fields,
+    rateFields,
+    leave,
+    handleChange,
+    handleNewDiscountChange,
+    addDiscountRate,
+    removeDiscountRate,
+    handleSubmit,
+  } = useEditProfile(dialog.show);
 
   if (initializing) {
     return (
@@ -204,7 +76,6 @@ export function EditProfileScreen() {
           accessibilityRole="button"
           accessibilityLabel="Back"
           onPress={leave}
-          hitSlop={10}
           style={styles.back}
         >
           <Image source={icons.arrowBack} style={styles.backIcon} tintColor="#ffffff" />
@@ -214,20 +85,27 @@ export function EditProfileScreen() {
         </Text>
       </ScreenHeader>
       <ScrollView
+        ref={scroller}
         style={styles.fill}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         keyboardShouldPersistTaps="handled"
       >
-        {successText !== '' && (
-          <Notice tone="success" testID="success-box">
-            {successText}
-          </Notice>
-        )}
-        {errorText !== '' && (
-          <Notice tone="error" testID="error-box">
-            {errorText}
-          </Notice>
-        )}
+        {/* Present while empty, so a result is read out as it appears. */}
+        <View
+          aria-live="polite"
+          style={[styles.results, successText === '' && errorText === '' && styles.noResults]}
+        >
+          {successText !== '' && (
+            <Notice tone="success" testID="success-box">
+              {successText}
+            </Notice>
+          )}
+          {errorText !== '' && (
+            <Notice tone="error" testID="error-box">
+              {errorText}
+            </Notice>
+          )}
+        </View>
         <Notice tone="warning">Not all settings are availabe on the app</Notice>
 
         <Card style={styles.card}>
@@ -369,6 +247,7 @@ export function EditProfileScreen() {
 
         <AuthButton title="Update Profile" size="large" loading={saving} onPress={handleSubmit} />
       </ScrollView>
+      <Modal {...dialog.props} />
     </KeyboardAvoidingView>
   );
 }
@@ -391,7 +270,7 @@ const TONES = {
   },
 } as const;
 
-/** A coloured box with a dot; success and error texts are announced as they appear. */
+/** A coloured box with a dot. */
 function Notice({
   tone,
   testID,
@@ -405,11 +284,7 @@ function Notice({
   const look = TONES[tone];
   const [background, text] = isDark ? look.dark : look.light;
   return (
-    <View
-      testID={testID}
-      aria-live={tone === 'warning' ? undefined : 'polite'}
-      style={[styles.notice, { backgroundColor: background }]}
-    >
+    <View testID={testID} style={[styles.notice, { backgroundColor: background }]}>
       <View style={[styles.dot, { backgroundColor: look.dot }]} />
       <Text style={[styles.noticeText, { color: text }]}>{children}</Text>
     </View>
@@ -426,10 +301,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 16,
   },
-  back: { padding: 4, marginRight: 12 },
+  back: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: -10,
+    marginRight: 2,
+  },
   backIcon: { width: 24, height: 24 },
   headerTitle: { color: '#ffffff', fontSize: 22, fontWeight: '700' },
   content: { padding: 16, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  results: { gap: 16 },
+  // Empty, the region takes no room, not even the gap after it.
+  noResults: { marginBottom: -16 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -456,7 +341,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#dc3545',
     borderRadius: 8,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   removeText: { color: '#ffffff', fontWeight: '600' },
   addBox: { borderWidth: 1, borderStyle: 'dashed', borderRadius: 10, padding: 12 },

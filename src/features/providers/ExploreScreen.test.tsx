@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import { Pagination } from '@/components/Pagination';
+import { pageWithinRange } from '@/features/providers/ExploreScreen';
 import {
   deferred,
   flush,
@@ -149,6 +150,85 @@ describe('pages', () => {
     ]);
     expect(screen.getByText('Page 2 of 2')).toBeTruthy();
     expect(screen.getByText('Second')).toBeTruthy();
+  });
+
+  // A backend that, as ours does, answers with the page asked for even past the last one.
+  function echoingBackend(names: string[]) {
+    getAdmins.mockImplementation(async (asked, limit = 10, query = '') => {
+      const found = names.filter((name) => name.toLowerCase().includes(query.toLowerCase()));
+      const totalPages = Math.ceil(found.length / limit);
+      return providerPage(
+        named(...found.slice((asked - 1) * limit, asked * limit)),
+        asked,
+        totalPages,
+      );
+    });
+  }
+  const twentyFive = [
+    ...Array.from({ length: 22 }, (_, n) => `Copy Shop ${n + 1}`),
+    'Campus Print Hub',
+    'Hub Express',
+    'Print Hub North',
+  ];
+
+  test('a search typed on page 3 that has one page of results goes to that page, without an empty view between', async () => {
+    echoingBackend(twentyFive);
+    await renderAt('/explore');
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    await flush();
+    expect(screen.getByText('Page 3 of 3')).toBeTruthy();
+
+    const secondAnswer = deferred<ProviderPage>();
+    const answerFor = getAdmins.getMockImplementation()!;
+    getAdmins.mockClear();
+    getAdmins.mockImplementationOnce(answerFor).mockImplementationOnce(async (...asked) => {
+      const page = await answerFor(...asked);
+      return secondAnswer.promise.then(() => page);
+    });
+    fireEvent.changeText(searchBox(), 'hub');
+    await advance(500);
+    expect(calls()).toEqual([
+      [3, 10, 'hub'],
+      [1, 10, 'hub'],
+    ]);
+    expect(screen.queryByText('No providers found')).toBeNull();
+    expect(screen.getByText('Loading providers...')).toBeTruthy();
+
+    secondAnswer.resolve(providerPage([]));
+    await flush();
+    for (const name of ['Campus Print Hub', 'Hub Express', 'Print Hub North']) {
+      expect(screen.getByText(name)).toBeTruthy();
+    }
+    expect(screen.queryByTestId('pagination')).toBeNull();
+  });
+
+  test('a search on a later page that finds nobody at all ends in the no-results view on page 1', async () => {
+    echoingBackend(twentyFive);
+    await renderAt('/explore');
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    await flush();
+    getAdmins.mockClear();
+    fireEvent.changeText(searchBox(), 'zzz');
+    await advance(500);
+    expect(calls()).toEqual([
+      [2, 10, 'zzz'],
+      [1, 10, 'zzz'],
+    ]);
+    expect(screen.getByText('No results for "zzz". Try a different search term.')).toBeTruthy();
+  });
+
+  test.each([
+    // asked, found, totalPages, page to load instead
+    [3, 0, 1, 1],
+    [3, 0, 2, 2],
+    [2, 0, 0, 1],
+    [1, 0, 0, null],
+    [3, 0, 3, null],
+    [3, 4, 1, null],
+  ])('asked for page %d, %d found of %d pages: load %p instead', (asked, found, total, load) => {
+    expect(pageWithinRange(asked, found, total)).toBe(load);
   });
 
   test('a pull loads page 1 once, keeping the list visible under the indicator', async () => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -14,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureMessage } from '@/components/failureMessage';
+import { failureStyles, FailureView } from '@/components/FailureView';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
@@ -29,8 +31,17 @@ const PAGE_SIZE = 10;
 const BLUE = '#3B82F6';
 const PLACEHOLDER_GREY = '#808080';
 
+/**
+ * The page to load instead, when an answer is an empty page past the last one (the backend
+ * echoes the page asked for: a new search typed on page 3 may have only one page).
+ */
+export function pageWithinRange(asked: number, found: number, totalPages: number): number | null {
+  if (found > 0 || asked <= 1 || asked <= totalPages) return null;
+  return Math.max(totalPages, 1);
+}
+
 export function ExploreScreen() {
-  const { themed } = currentTheme();
+  const { themed, colors } = currentTheme();
   const insets = useSafeAreaInsets();
   const [providers, setProviders] = useState<Provider[]>([]);
   const [currentPage, setCurrentPage] = useState(1);
@@ -42,28 +53,42 @@ export function ExploreScreen() {
   const [loadError, setLoadError] = useState<string | null>(null);
   // Read by loads that a page change starts while a pull-to-refresh is under way.
   const refreshing = useRef(false);
+  const searchField = useRef<TextInput>(null);
+  // The page the screen is on, for a load that ends after the screen moved on.
+  const pageShown = useRef(currentPage);
+  const [searchFocused, setSearchFocused] = useState(false);
 
   const loadProviders = useCallback(async (page: number, query: string) => {
     if (!refreshing.current) setIsLoadingProviders(true);
     setLoadError(null);
+    let stillLoading = false;
     try {
       const answer = await AdminService.getAdmins(page, PAGE_SIZE, query);
-      setProviders(answer?.admins ?? []);
-      setTotalPages(answer?.pagination?.totalPages ?? 1);
-      setCurrentPage(answer?.pagination?.currentPage ?? page);
+      const admins = answer?.admins ?? [];
+      const total = answer?.pagination?.totalPages ?? 1;
+      const last = pageWithinRange(page, admins.length, total);
+      setProviders(admins);
+      setTotalPages(total);
+      // Past the end: the last page is loaded in its place, and the loading view stays meanwhile
+      // (unless the screen is on that page already, when nothing more will load).
+      stillLoading = last !== null && last !== pageShown.current;
+      setCurrentPage(last ?? answer?.pagination?.currentPage ?? page);
     } catch (failure) {
       const message = failureMessage(failure, 'An unexpected error occurred.');
       alert('Error', `Could not fetch providers: ${message}`);
       console.error('Error fetching admins:', failure);
       setLoadError(message);
     } finally {
-      refreshing.current = false;
-      setIsLoadingProviders(false);
-      setIsRefreshing(false);
+      if (!stillLoading) {
+        refreshing.current = false;
+        setIsLoadingProviders(false);
+        setIsRefreshing(false);
+      }
     }
   }, []);
 
   useEffect(() => {
+    pageShown.current = currentPage;
     // Loading is what this effect is for; its spinner must show in the same frame.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     loadProviders(currentPage, appliedQuery);
@@ -79,9 +104,11 @@ export function ExploreScreen() {
     setCurrentPage(1);
   };
 
+  // The control pressed goes with the text; the search box takes the focus for what comes next.
   const handleSearchClear = () => {
     setSearchText('');
     setCurrentPage(1);
+    searchField.current?.focus();
   };
 
   const handleRefresh = () => {
@@ -117,17 +144,7 @@ export function ExploreScreen() {
     );
   } else if (loadError !== null) {
     body = (
-      <View style={styles.centre}>
-        <Text style={[styles.message, styles.error]}>{loadError}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Retry"
-          onPress={() => loadProviders(currentPage, appliedQuery)}
-          style={({ pressed }) => [styles.blueButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.blueButtonText}>Retry</Text>
-        </Pressable>
-      </View>
+      <FailureView message={loadError} onRetry={() => loadProviders(currentPage, appliedQuery)} />
     );
   } else if (providers.length > 0 || isLoadingProviders) {
     body = (
@@ -161,9 +178,9 @@ export function ExploreScreen() {
           accessibilityRole="button"
           accessibilityLabel="Clear Search"
           onPress={handleSearchClear}
-          style={({ pressed }) => [styles.blueButton, pressed && styles.pressed]}
+          style={({ pressed }) => [failureStyles.blueButton, pressed && styles.pressed]}
         >
-          <Text style={styles.blueButtonText}>Clear Search</Text>
+          <Text style={failureStyles.blueButtonText}>Clear Search</Text>
         </Pressable>
       </View>
     );
@@ -193,14 +210,20 @@ export function ExploreScreen() {
         <Text style={[styles.subtitle, onPrimary]}>
           Connect with trusted providers in your area who can help with your printing needs.
         </Text>
+        {/* The box draws the focus ring round itself, clear of the text. */}
         <View
           style={[
             styles.searchBox,
             resolveClassNames(themed.bg.background),
             resolveClassNames(themed.border.primary),
+            searchFocused && [
+              styles.searchBoxFocused,
+              { outlineColor: colors['on-button-primary'] },
+            ],
           ]}
         >
           <TextInput
+            ref={searchField}
             role="searchbox"
             accessibilityLabel="Search providers"
             value={searchText}
@@ -211,16 +234,19 @@ export function ExploreScreen() {
             autoCapitalize="none"
             returnKeyType="search"
             enterKeyHint="search"
+            // A phone puts its keyboard away; the browser keeps the focus in the box.
             submitBehavior="blurAndSubmit"
+            blurOnSubmit={false}
             onSubmitEditing={submitSearch}
-            style={[styles.searchInput, text]}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
+            style={[styles.searchInput, text, Platform.OS === 'web' && styles.noOwnRing]}
           />
           {searchText !== '' && (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Clear search text"
               onPress={handleSearchClear}
-              hitSlop={10}
               style={styles.clear}
             >
               <Text style={[styles.clearText, text]}>✕</Text>
@@ -247,27 +273,20 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
   },
+  searchBoxFocused: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   searchInput: { flex: 1, minHeight: 44, fontSize: 15 },
-  clear: { paddingHorizontal: 6, paddingVertical: 4 },
-  clearText: { fontSize: 16 },
-  list: { paddingTop: 16 },
-  centre: {
-    flexGrow: 1,
+  noOwnRing: { outlineStyle: 'solid', outlineWidth: 0 },
+  clear: {
+    minWidth: 44,
+    minHeight: 44,
+    marginRight: -10,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 40,
-    gap: 12,
   },
+  clearText: { fontSize: 16 },
+  list: { paddingTop: 16 },
+  centre: failureStyles.centre,
   emptyTitle: { fontSize: 18, fontWeight: '600', textAlign: 'center' },
   message: { fontSize: 15, textAlign: 'center' },
-  error: { color: '#dc2626' },
-  blueButton: {
-    backgroundColor: BLUE,
-    borderRadius: 10,
-    paddingHorizontal: 22,
-    paddingVertical: 11,
-  },
-  blueButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.8 },
 });

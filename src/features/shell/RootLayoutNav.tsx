@@ -12,9 +12,11 @@ import { useAuth } from '@/context/AuthProvider';
 import { gateMounted, markStackReady } from '@/context/stackReady';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useDocumentTitle } from '@/hooks/useDocumentTitle';
+import { guardPageLeave, watchLeaving } from '@/platform/leaveGuard';
 import { resolveClassNames } from '@/utils/classNames';
 
 import { putBaseBehindStart } from './browserBase';
+import { screenLayout } from './screenLayout';
 
 // The light palette's primary, in both schemes.
 const SPINNER_COLOR = '#444ebb';
@@ -87,6 +89,17 @@ function useBaseBehindStart(standing: boolean) {
   }, [navigation, standing]);
 }
 
+// The browser's Back and Forward during a loading phase would move a stack that the phase is
+// about to replace, and the next one would open wherever that led; they are held instead, so
+// the phase ends on the stack it chose. (Watched from the start, ahead of the router.)
+function useHistoryHeldWhileLoading(isLoading: boolean) {
+  useEffect(watchLeaving, []);
+  useEffect(
+    () => (isLoading ? guardPageLeave(() => {}, { askOnUnload: false }) : undefined),
+    [isLoading],
+  );
+}
+
 interface StackGeneration {
   isLoading: boolean;
   /** How many loading phases have ended: the key of the current stack. */
@@ -135,6 +148,7 @@ export function RootLayoutNav() {
   );
   const standing = useStackReadiness(isLoading, stack.key);
   useBaseBehindStart(standing);
+  useHistoryHeldWhileLoading(isLoading);
   // The gate outlives every stack, so it alone names the browser tab, whatever screen the
   // address opened.
   useDocumentTitle();
@@ -144,17 +158,20 @@ export function RootLayoutNav() {
   // address or the readiness changes, and the whole navigator below need not re-render with it.
   const navigator = useMemo(
     () => (
-      <Stack key={stack.key} screenOptions={{ headerShown: false }}>
-        {/* A sign-out leaves the main area in place; the screen that signed out leaves it. */}
+      <Stack key={stack.key} screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
+        {/* A sign-out leaves the main area in place; the screen that signed out leaves it. The
+            screens over the main area need a sign-in as much as its tabs: signed out, their
+            addresses open the sign-in flow. */}
         <Stack.Protected guard={stack.mainArea}>
           <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="screens" />
         </Stack.Protected>
         {/* Kept out of a signed-in stack only while it is created, so that a stale address of the
             sign-in flow opens the main area; once the stack stands, those paths open as any. */}
         <Stack.Protected guard={authOpen}>
           <Stack.Screen name="auth" />
         </Stack.Protected>
-        <Stack.Screen name="screens" />
+        <Stack.Screen name="+not-found" options={{ title: 'Page Not Found' }} />
       </Stack>
     ),
     [stack.key, stack.mainArea, authOpen],

@@ -15,6 +15,7 @@ import { useTab } from '@/context/TabProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { icons } from '@/utils/icons';
 
+import { screenLayout } from './screenLayout';
 import { TabIcon } from './TabIcon';
 import {
   initialTab,
@@ -151,6 +152,7 @@ export function Layout() {
       initialRouteName={initialRouteName}
       UNSTABLE_router={router}
       tabBar={showBar}
+      screenLayout={screenLayout}
       screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarShowLabel: false,

@@ -73,7 +73,7 @@ const press = async (name: string) => {
 };
 const pickerArea = () =>
   screen.getByRole('button', {
-    name: / Supported: PDF, Word, Images$/,
+    name: /Supported: PDF, Word, Images$/,
   });
 
 async function searchFor(text: string) {
@@ -137,7 +137,7 @@ describe('provider search', () => {
     await renderAt('/screens/upload-document');
     await searchFor('  campus ');
     expect(getAdmins.mock.calls).toEqual([[1, 5, '  campus ']]);
-    fireEvent.press(screen.getByRole('button', { name: 'Choose Campus Print Annex' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Campus Print Annex/ }));
     expect(screen.getByText('Selected Provider')).toBeTruthy();
     expect(screen.getByText('Campus Print Annex')).toBeTruthy();
   });
@@ -188,7 +188,7 @@ describe('provider search', () => {
   test('"Remove Provider" asks; "Remove" brings back the search box with its results', async () => {
     await renderAt('/screens/upload-document');
     await searchFor('campus');
-    fireEvent.press(screen.getByRole('button', { name: 'Choose Campus Print Hub' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Campus Print Hub/ }));
     await press('Remove Provider');
     expect(dialogShown()).toEqual({
       title: 'Remove Provider',
@@ -455,5 +455,89 @@ describe('uploading', () => {
     const before = getDocuments.mock.calls.length;
     await press('Upload Document');
     expect(getDocuments.mock.calls.length).toBe(before + 1);
+  });
+});
+
+// Leaving: typed work is not thrown away unasked, and an upload that is still going is not
+// left without a word.
+describe('leaving', () => {
+  async function openEmpty() {
+    await renderAt('/');
+    await act(async () => router.push('/screens/upload-document'));
+    await flush();
+  }
+  const pick = async () => {
+    fireEvent.press(pickerArea());
+    await flush();
+  };
+
+  test.each([
+    ['a typed title', () => fireEvent.changeText(titleField(), 'Report')],
+    ['a typed provider search', () => fireEvent.changeText(searchField(), 'Q')],
+    ['a picked file', pick],
+  ])('with %s, Back asks first; "Keep Editing" stays, "Discard" leaves', async (_, work) => {
+    await openEmpty();
+    await work();
+
+    await press('Back');
+    expect(dialogShown()?.title).toBe('Discard changes?');
+    await pressDialogButton('Keep Editing');
+    expect(pathname()).toBe('/screens/upload-document');
+
+    await press('Back');
+    await pressDialogButton('Discard');
+    expect(pathname()).toBe('/');
+  });
+
+  test('an untouched form is left at once, though a provider was preselected', async () => {
+    await openFromHome('Campus Print Hub');
+    expect(screen.getByText('Campus Print Hub')).toBeTruthy();
+    await press('Back');
+    expect(dialogShown()).toBeNull();
+    expect(pathname()).toBe('/');
+  });
+
+  test('Back during an upload says it is still going; "Stay" keeps the screen, "Leave" leaves it running', async () => {
+    const sending = deferred<{ message: string }>();
+    upload.mockReturnValue(sending.promise);
+    await openFromHome('Campus Print Hub');
+    fireEvent.changeText(titleField(), 'Report');
+    await pick();
+    await press('Upload Document');
+
+    await press('Back');
+    expect(dialogShown()).toMatchObject({
+      title: 'Upload in progress',
+      buttons: ['Stay', 'Leave'],
+    });
+    await pressDialogButton('Stay');
+    expect(pathname()).toBe('/screens/upload-document');
+
+    await press('Back');
+    await pressDialogButton('Leave');
+    expect(pathname()).toBe('/');
+    sending.resolve({ message: 'Uploaded' });
+    await flush();
+    expect(upload).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['its "OK"', () => pressDialogButton('OK')],
+    [
+      'Back after the dialog was closed',
+      async () => {
+        await systemBack();
+        await press('Back');
+      },
+    ],
+  ])('once the document is sent, %s leaves without asking', async (_, leave) => {
+    await openFromHome('Campus Print Hub');
+    fireEvent.changeText(titleField(), 'Report');
+    await pick();
+    await press('Upload Document');
+    expect(dialogShown()?.title).toBe('Success');
+    await leave();
+    expect(dialogShown()).toBeNull();
+    expect(pathname()).toBe('/');
   });
 });

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Modal } from '@/components/Modal';
 import { currentTheme } from '@/hooks/currentTheme';
+import { focusElement } from '@/platform/screenFocus';
 import type { Provider } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
@@ -56,6 +57,7 @@ export function UploadDocumentScreen() {
     uploadDocument,
   } = useUploadDocument(selectedAdmin);
   const searchField = useRef<TextInput>(null);
+  const picker = useRef<View>(null);
 
   const pickerText = pickedDocument
     ? pickedDocument.name
@@ -180,9 +182,13 @@ export function UploadDocumentScreen() {
                 <Pressable
                   key={provider._id ?? `result-${index}`}
                   testID="provider-result"
+                  // Named by what it shows, the provider and its location.
                   accessibilityRole="button"
-                  accessibilityLabel={`Choose ${provider.name ?? ''}`.trim()}
-                  onPress={() => setSelectedProvider(provider)}
+                  onPress={() => {
+                    setSelectedProvider(provider);
+                    // The result list goes; the file is what is left to choose.
+                    focusElement(picker.current);
+                  }}
                   style={({ pressed }) => [card, pressed && styles.pressed]}
                 >
                   <Text numberOfLines={1} style={[styles.providerName, text]}>
@@ -198,9 +204,9 @@ export function UploadDocumentScreen() {
 
           <Text style={[styles.label, text]}>Upload Document</Text>
           <Pressable
+            ref={picker}
+            // Named by what the area shows, as speech input expects.
             accessibilityRole="button"
-            // The name is what the area shows, as speech input expects.
-            accessibilityLabel={`${pickerText} ${SUPPORTED}`}
             onPress={choosePicked}
             style={({ pressed }) => [
               styles.picker,
@@ -290,7 +296,8 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     marginTop: 8,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    minHeight: 44,
+    justifyContent: 'center',
     borderRadius: 8,
   },
   wideButton: { marginTop: 10, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { failureMessage } from '@/components/failureMessage';
 import { confirmDialog, okDialog } from '@/components/Modal';
+import { useDiscardGuard } from '@/components/useDiscardGuard';
 import { useAuth } from '@/context/AuthProvider';
 import { announceDocumentsChanged } from '@/hooks/useDocumentsChanged';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
@@ -43,6 +44,15 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
   // Set at once, so that a second Enter or click that comes before the busy state is drawn
   // finds the upload running.
   const uploading = useRef(false);
+  // Leaving asks first while an upload runs or typed work would be lost.
+  const guard = useDiscardGuard(
+    uploadProgress !== null
+      ? 'upload'
+      : documentTitle !== '' || providerSearch !== '' || pickedDocument !== null
+        ? 'changes'
+        : null,
+    showDialog,
+  );
 
   useEffect(() => {
     if (!selectedAdmin || !token) return;
@@ -138,6 +148,8 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
       await DocumentService.uploadDocument(form, token, (sent, total) =>
         setUploadProgress(total > 0 ? sent / total : 0),
       );
+      // Sent: leaving loses nothing now.
+      guard.release();
       const name = user.name ?? '';
       try {
         await NotificationService.sendNotification(

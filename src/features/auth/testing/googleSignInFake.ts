@@ -7,3 +7,6 @@ export const configure = jest.fn();
 export const hasPlayServices = jest.fn();
 export const signIn = jest.fn();
 export const signOut = jest.fn();
+
+/** The phones' answer: the sign-in screens offer Google. */
+export const googleSignInOffered = true;
