@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureRed } from '@/components/FailureView';
 import { Modal } from '@/components/Modal';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
@@ -90,7 +91,7 @@ function DashboardHeader({
 }
 
 export function Dashboard() {
-  const { themed, colors } = currentTheme();
+  const { themed, colors, isDark } = currentTheme();
   const insets = useSafeAreaInsets();
   const board = useDashboard();
   const { projects, shown, loadingProjects, refreshing, errorText, searchText } = board;
@@ -116,7 +117,7 @@ export function Dashboard() {
       <>
         <DashboardHeader onRefresh={board.onRefresh} refreshing={refreshing} />
         <View style={styles.centre}>
-          <Text role="alert" style={styles.errorText}>
+          <Text role="alert" style={[styles.errorText, { color: failureRed(isDark) }]}>
             {errorText}
           </Text>
           <Pressable
@@ -231,7 +232,7 @@ export function Dashboard() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#dc3545', fontSize: 16, textAlign: 'center' },
+  errorText: { fontSize: 16, textAlign: 'center' },
   retry: {
     marginTop: 16,
     minHeight: 44,
