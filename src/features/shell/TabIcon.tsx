@@ -1,6 +1,7 @@
-// One tab of the bar: the focused tab shows a pill with icon and title, the others the icon.
+// One tab of the bar: the focused tab shows a pill with icon and title, the others the icon; a
+// badge at the icon's corner holds a count (the Dashboard's waiting projects).
 import { useEffect, useState } from 'react';
-import { Animated, type ImageSourcePropType, Platform, StyleSheet } from 'react-native';
+import { Animated, type ImageSourcePropType, Platform, StyleSheet, Text } from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
@@ -11,9 +12,14 @@ export interface TabIconProps {
   focused: boolean;
   icons: ImageSourcePropType;
   title: string;
+  /** A count to show at the icon's corner; the tab's own label reads it out. */
+  badge?: string;
 }
 
-export function TabIcon({ focused, icons, title }: TabIconProps) {
+/** A red that white text is readable on. */
+const BADGE_RED = '#dc2626';
+
+export function TabIcon({ focused, icons, title, badge }: TabIconProps) {
   const { colors, themed } = currentTheme();
   // The first display starts in its state; later changes of focus animate.
   const [scale] = useState(() => new Animated.Value(focused ? 1.1 : 1));
@@ -56,6 +62,16 @@ export function TabIcon({ focused, icons, title }: TabIconProps) {
           {title}
         </Animated.Text>
       ) : null}
+      {badge ? (
+        <Text
+          testID="tab-badge"
+          aria-hidden
+          numberOfLines={1}
+          style={[styles.badge, focused ? styles.badgeOnPill : styles.badgeOnIcon]}
+        >
+          {badge}
+        </Text>
+      ) : null}
     </Animated.View>
   );
 }
@@ -77,4 +93,22 @@ const styles = StyleSheet.create({
   icon: { width: 24, height: 24 },
   // A very long first name is cut with an ellipsis rather than pushing the pill off the bar.
   title: { marginLeft: 6, fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  // Over the icon's top right corner; last in the pill, so the title stays its first text.
+  badge: {
+    position: 'absolute',
+    top: 4,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: BADGE_RED,
+    color: '#ffffff',
+    fontSize: 11,
+    fontWeight: '700',
+    lineHeight: 18,
+    textAlign: 'center',
+    overflow: 'hidden',
+  },
+  badgeOnIcon: { left: 14 },
+  badgeOnPill: { left: 26 },
 });

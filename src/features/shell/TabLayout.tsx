@@ -6,13 +6,27 @@ import {
   type BottomTabBarButtonProps,
   type BottomTabBarProps,
 } from 'expo-router/tabs';
-import { type ComponentProps, useRef, useState } from 'react';
-import { type ImageSourcePropType, Platform, StyleSheet, View } from 'react-native';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import {
+  type ImageSourcePropType,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/context/AuthProvider';
+import {
+  badgeText,
+  forgetPending,
+  refreshPending,
+  usePendingProjects,
+} from '@/context/pendingProjects';
 import { useTab } from '@/context/TabProvider';
 import { currentTheme } from '@/hooks/currentTheme';
+import { WIDE_FROM } from '@/hooks/usePageLayout';
+import { hasProviderRights } from '@/types';
 import { icons } from '@/utils/icons';
 
 import { screenLayout } from './screenLayout';
@@ -67,16 +81,45 @@ function useTabTitle(route: TabRoute): string {
   return route === 'profile' ? profileTitle(user) : TAB_LOOKS[route].title;
 }
 
+/** The Dashboard tab's badge: how many projects wait for the provider, while any do. */
+function usePendingBadge(): string | undefined {
+  const { user } = useAuth();
+  const pending = usePendingProjects(user?._id);
+  return pending && pending.ids.length > 0 ? badgeText(pending) : undefined;
+}
+
+// A provider's waiting projects are counted once the tab area opens; the Dashboard counts them
+// again with every load of its own.
+function useCountOnOpening() {
+  const { user, token } = useAuth();
+  const provider = hasProviderRights(user) && !!user?._id && !!token;
+  useEffect(() => {
+    if (!provider) {
+      forgetPending();
+      return;
+    }
+    refreshPending(user._id!, token!).catch((failure) =>
+      console.error('Error counting pending projects:', failure),
+    );
+  }, [provider, user, token]);
+}
+
 // The bar's own icon slot is too small for the focused pill and draws each icon twice to
 // cross-fade; this button keeps one TabIcon per tab, so its animations can run. The focused
 // cell takes the room its pill needs and the others share the rest, so no pill is cut.
 function TabButton({ children: _children, style, ...props }: BottomTabBarButtonProps) {
   const route = useRoute().name as TabRoute;
   const title = useTabTitle(route);
+  const badge = usePendingBadge();
   const focused = props['aria-selected'] === true;
   return (
     <PlatformPressable {...props} style={[style, styles.item, focused && styles.focusedItem]}>
-      <TabIcon focused={focused} icons={TAB_LOOKS[route].image} title={title} />
+      <TabIcon
+        focused={focused}
+        icons={TAB_LOOKS[route].image}
+        title={title}
+        badge={route === 'dashboard' ? badge : undefined}
+      />
     </PlatformPressable>
   );
 }
@@ -134,7 +177,10 @@ export function Layout() {
   const { lastActiveTab, setLastActiveTab } = useTab();
   const { colors } = currentTheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const profile = useTabTitle('profile');
+  const badge = usePendingBadge();
+  useCountOnOpening();
   // Chosen once per creation of the tab area; the gate creates it anew after a loading phase.
   const [initialRouteName] = useState(() => initialTab(lastActiveTab));
   const [router] = useState(() => openingOn(initialRouteName));
@@ -156,10 +202,12 @@ export function Layout() {
       screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarShowLabel: false,
-        // The bar keeps its height above the home indicator, which its padding clears.
+        // The bar keeps its height above the home indicator, which its padding clears. In a
+        // wide window its tabs keep together in the middle rather than spreading across it.
         tabBarStyle: [
           styles.bar,
           { height: TAB_BAR_HEIGHT + insets.bottom, backgroundColor: colors.background },
+          width >= WIDE_FROM && { paddingHorizontal: (width - TAB_GROUP_WIDTH) / 2 },
         ],
         tabBarItemStyle: navigation.isFocused() ? styles.focusedCell : styles.restingCell,
       })}
@@ -173,16 +221,23 @@ export function Layout() {
     >
       <Tabs.Screen name="index" options={options('index')} />
       <Tabs.Screen name="explore" options={options('explore')} />
-      <Tabs.Screen name="dashboard" options={options('dashboard')} />
+      <Tabs.Screen
+        name="dashboard"
+        options={options('dashboard', badge ? `Dashboard, ${badge} pending` : undefined)}
+      />
       <Tabs.Screen name="profile" options={options('profile', profile)} />
     </Tabs>
   );
 }
 
+// The width the four tabs share in a wide window.
+const TAB_GROUP_WIDTH = 560;
+
 const styles = StyleSheet.create({
   // The side padding keeps the outer icons off the screen's edges.
   bar: { overflow: 'hidden', paddingHorizontal: 8 },
-  item: { alignItems: 'center', justifyContent: 'center' },
+  // The button fills its cell's height, so the focused pill sits on the icons' line.
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 0 },
   // Room beside the pill for its 1.1 scale.
   focusedItem: { paddingHorizontal: 8 },
   // The focused cell is as wide as its pill (shrinking only for a very long name); the others
