@@ -8,8 +8,11 @@ import { accept, makePdf, upload } from './projects';
 import { createProvider } from './providers';
 import { pickFile } from './student';
 
-/** Who is signed in: a student with a document, or the provider it was sent to. */
-export type Account = 'student' | 'provider';
+/**
+ * Who is signed in: a student with a document, the provider it was sent to, or a student with
+ * more documents than one page lists.
+ */
+export type Account = 'student' | 'provider' | 'busy student';
 
 export interface ScreenCase {
   name: string;
@@ -61,11 +64,36 @@ export function sceneAccounts(): Promise<Scene> {
   return scene;
 }
 
+let busy: Promise<Session> | undefined;
+
+/** A student with eleven documents at a provider of their own, made once per test worker. */
+function busyStudent(): Promise<Session> {
+  busy ??= (async () => {
+    const provider = await createProvider('Busy Print');
+    const student = await createVerifiedUser('Busy Reader');
+    for (let index = 1; index <= 11; index += 1) {
+      const title = `Reading ${index}`;
+      await upload(student, provider, { title, bytes: await makePdf(title) });
+    }
+    return student;
+  })();
+  return busy;
+}
+
 /** Stores the account's sign-in before the app loads. */
 export async function signInAs(page: Page, as: Account): Promise<Session> {
-  const session = (await sceneAccounts())[as];
+  const session = as === 'busy student' ? await busyStudent() : (await sceneAccounts())[as];
   await storeSignIn(page, session);
   return session;
+}
+
+let newcomer: Promise<Session> | undefined;
+
+/** Sends the scene's provider one more project, from a student of its own. */
+async function sendNewProject(): Promise<void> {
+  newcomer ??= createVerifiedUser('New Sender');
+  const [student, { provider }] = await Promise.all([newcomer, sceneAccounts()]);
+  await upload(student, provider, { title: 'Just sent', bytes: await makePdf('Just sent') });
 }
 
 const visible = (page: Page, placeholder: string) =>
@@ -98,6 +126,7 @@ const discoverReady = async (page: Page) => {
 };
 const dashboardReady = async (page: Page) => {
   await expect(shown(page, 'group', DOCUMENT_TITLE)).toBeVisible();
+  await expect(shown(page, 'button', 'Refresh')).toBeEnabled();
   await expect(shown(page, 'group', ACCEPTED_TITLE).getByRole('button')).toHaveCount(2);
 };
 const accessViewReady = async (page: Page) => {
@@ -185,6 +214,16 @@ export const SCREENS: ScreenCase[] = [
     prepare: onTab('Home', homeReady),
   },
   {
+    name: 'Home with more documents to show',
+    path: '/',
+    as: 'busy student',
+    title: 'Home · Quillbox',
+    prepare: async (page) => {
+      await expect(page.getByTestId('document-card').filter({ visible: true })).toHaveCount(10);
+      await expect(shown(page, 'button', 'Show more')).toBeVisible();
+    },
+  },
+  {
     name: "Home's delete confirmation",
     path: '/',
     as: 'student',
@@ -220,6 +259,44 @@ export const SCREENS: ScreenCase[] = [
       }),
       'Confirm Delete',
     ),
+  },
+  {
+    name: "the Dashboard's news of a project just sent",
+    path: '/',
+    as: 'provider',
+    title: 'Dashboard · Quillbox',
+    prepare: onTab('Dashboard', async (page) => {
+      await dashboardReady(page);
+      await sendNewProject();
+      await shown(page, 'button', 'Refresh').click();
+      await expect(shown(page, 'button', '1 new document')).toBeVisible();
+    }),
+  },
+  {
+    name: "the Dashboard's line while it cannot refresh",
+    path: '/',
+    as: 'provider',
+    title: 'Dashboard · Quillbox',
+    before: (page) => page.clock.install(),
+    prepare: onTab('Dashboard', async (page) => {
+      await dashboardReady(page);
+      await unreachable('**/api/projects/assigned/**')(page);
+      await page.clock.fastForward('00:21');
+      await expect(
+        page.getByText(/^Could not refresh\. Trying again in/).filter({ visible: true }),
+      ).toBeVisible();
+    }),
+  },
+  {
+    name: "the Dashboard's failure view",
+    path: '/',
+    as: 'provider',
+    title: 'Dashboard · Quillbox',
+    before: unreachable('**/api/projects/assigned/**'),
+    prepare: onTab('Dashboard', async (page) => {
+      await expect(shown(page, 'heading', 'Dashboard')).toBeVisible();
+      await expect(shown(page, 'button', 'Retry')).toBeEnabled();
+    }),
   },
   {
     name: "the Dashboard's access view for a student",

@@ -54,7 +54,8 @@ export function useDashboard() {
   const download = useFileDownload(dialog);
   const isProvider = hasProviderRights(user);
 
-  // Every load counts the waiting projects again, for the tab's badge and the news of arrivals.
+  // Every load counts the waiting projects again, for the tab's badge and the news of arrivals;
+  // whether it could.
   const countPending = async (): Promise<boolean> => {
     if (!isProvider || !user?._id || !token) return true;
     try {
@@ -98,19 +99,18 @@ export function useDashboard() {
     }
     const number = ++loadsBegun.current;
     loadsRunning.current += 1;
-    if (!quiet) {
-      setLoadingProjects(true);
-      void countPending();
-    }
+    if (!quiet) setLoadingProjects(true);
     let ok = false;
     try {
-      const answer = await getPage(id, page, token);
+      // The list, the tab's count and the news of arrivals change together.
+      const [answer, counted] = await Promise.all([getPage(id, page, token), countPending()]);
       if (quiet && number !== loadsBegun.current) return true;
       if (answer.page !== page) goToPage(answer.page);
       setProjects(answer.found);
       setTotalPages(answer.pages);
       setErrorText('');
-      ok = true;
+      // A count that failed is only logged, unless it was the quiet load's work.
+      ok = counted || !quiet;
     } catch (failure) {
       // A quiet load keeps what is shown; the line under the tools says it will try again.
       if (!quiet) setErrorText(failureMessage(failure, 'Failed to fetch projects'));
@@ -125,15 +125,9 @@ export function useDashboard() {
     return ok;
   };
 
-  // In the background: the page shown and the count, unless a load of the screen's own runs.
-  const quietLoad = async (): Promise<boolean> => {
-    if (loadsRunning.current > 0) return true;
-    const [page, count] = await Promise.all([
-      fetchProjects(currentPageRef.current, true),
-      countPending(),
-    ]);
-    return page && count;
-  };
+  // In the background: the page shown, unless a load of the screen's own runs.
+  const quietLoad = async (): Promise<boolean> =>
+    loadsRunning.current > 0 || fetchProjects(currentPageRef.current, true);
   const kept = useKeptCurrent(REFRESH_MS, quietLoad, isProvider);
   const arrivals = useNewArrivals(user?._id);
 

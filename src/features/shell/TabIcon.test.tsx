@@ -10,10 +10,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function draw(focused: boolean) {
+function draw(focused: boolean, badge?: string) {
   return (
     <ThemeProvider>
-      <TabIcon focused={focused} icons={icons.home} title="Home" />
+      <TabIcon focused={focused} icons={icons.home} title="Home" badge={badge} />
     </ThemeProvider>
   );
 }
@@ -56,6 +56,21 @@ describe('TabIcon', () => {
     view.rerender(draw(to));
 
     expect(targets(timing)).toEqual(expected);
+  });
+
+  it.each([true, false])(
+    'focused %s: shows a count as a word after the title, hidden from the screen reader',
+    (focused) => {
+      render(draw(focused, '3'));
+      const badge = screen.getByTestId('tab-badge', { includeHiddenElements: true });
+      expect(badge.props.children).toBe(' 3');
+      expect(badge.props['aria-hidden']).toBe(true);
+    },
+  );
+
+  it('shows no badge without a count', () => {
+    render(draw(true));
+    expect(screen.queryByTestId('tab-badge', { includeHiddenElements: true })).toBeNull();
   });
 
   it('starts no animation when focus stays the same', () => {

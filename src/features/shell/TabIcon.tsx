@@ -69,7 +69,8 @@ export function TabIcon({ focused, icons, title, badge }: TabIconProps) {
           numberOfLines={1}
           style={[styles.badge, focused ? styles.badgeOnPill : styles.badgeOnIcon]}
         >
-          {badge}
+          {/* The space keeps the count a word apart from the title, as the tab's name has it. */}
+          {` ${badge}`}
         </Text>
       ) : null}
     </Animated.View>
@@ -99,7 +100,9 @@ const styles = StyleSheet.create({
     top: 4,
     minWidth: 18,
     height: 18,
-    paddingHorizontal: 4,
+    // Less on the left, where the space before the count already is.
+    paddingLeft: 1,
+    paddingRight: 4,
     borderRadius: 9,
     backgroundColor: BADGE_RED,
     color: '#ffffff',
