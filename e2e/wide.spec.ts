@@ -124,6 +124,26 @@ test.describe('at 1280 x 800', () => {
     expect(Math.round(partLeft)).toBe(80);
   });
 
+  test('the submission form keeps to the left of the column, no wider than 560', async ({
+    page,
+  }) => {
+    const { student } = await busyDesk();
+    await open(page, student, 'Home', documentCards(page).first());
+    await shown(page, 'button', 'Submit New Document').click();
+    const title = page.getByLabel('Document Title', { exact: true }).filter({ visible: true });
+    await expect(title).toBeVisible();
+    const parts = [
+      shown(page, 'heading', 'Upload Document'),
+      title,
+      shown(page, 'button', 'Upload Document'),
+    ];
+    for (const part of parts) {
+      const box = (await part.boundingBox())!;
+      expect(Math.round(box.x)).toBe(80);
+      expect(box.width).toBeLessThanOrEqual(560);
+    }
+  });
+
   test('the tab bar keeps its four tabs together in the middle', async ({ page }) => {
     const { student } = await busyDesk();
     await open(page, student, 'Home', documentCards(page).first());

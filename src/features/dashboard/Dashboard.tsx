@@ -21,7 +21,7 @@ import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { ProviderSignupUrl } from '@/config';
 import { currentTheme } from '@/hooks/currentTheme';
-import { usePageLayout } from '@/hooks/usePageLayout';
+import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { openUrl } from '@/platform/urlOpener';
 import { hasProviderRights, type Project } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
@@ -342,7 +342,7 @@ const styles = StyleSheet.create({
   },
   noticeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#ffc107' },
   noticeText: { color: '#664d03', fontSize: 14, flexShrink: 1 },
-  wideSearch: { maxWidth: 560 },
+  wideSearch: { maxWidth: FORM_MAX },
   // Empty, it takes no room, not even the gap before it.
   news: { marginTop: -10 },
   banner: {

@@ -20,7 +20,7 @@ import { Modal } from '@/components/Modal';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
-import { usePageLayout } from '@/hooks/usePageLayout';
+import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
@@ -330,7 +330,7 @@ const styles = StyleSheet.create({
   // In a wide window the form keeps to the page column, as every screen's does, its parts side
   // by side; the grid's cards keep their own gap below them.
   wideContent: { paddingTop: 24 },
-  wideSubmit: { width: '100%', maxWidth: 560 },
+  wideSubmit: { width: '100%', maxWidth: FORM_MAX },
   results: { gap: 16 },
   // Empty, the region takes no room, not even the gap after it.
   noResults: { marginBottom: -16 },

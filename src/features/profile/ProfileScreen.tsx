@@ -24,7 +24,7 @@ import { PrivacyPolicyUrl } from '@/config';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
-import { usePageLayout } from '@/hooks/usePageLayout';
+import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { openUrl } from '@/platform/urlOpener';
 import { discountRatesOf } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
   narrowBody: { maxWidth: 640, alignSelf: 'center' },
   // In a wide window the body keeps to the page column, as every screen's does.
   wideBody: { paddingTop: 24 },
-  wideControls: { maxWidth: 560 },
+  wideControls: { maxWidth: FORM_MAX },
   heading: { fontSize: 20, fontWeight: '700', marginTop: 8, marginBottom: 12 },
   card: { padding: 14, marginBottom: 12 },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },

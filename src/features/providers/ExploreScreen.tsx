@@ -21,7 +21,7 @@ import { failureStyles, FailureView } from '@/components/FailureView';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
-import { usePageLayout } from '@/hooks/usePageLayout';
+import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { alert } from '@/platform/alert';
 import { AdminService } from '@/services/AdminService';
 import type { Provider } from '@/types';
@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
   },
-  wideSearch: { maxWidth: 560 },
+  wideSearch: { maxWidth: FORM_MAX },
   searchBoxFocused: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   searchInput: { flex: 1, minHeight: 44, fontSize: 15 },
   noOwnRing: { outlineStyle: 'solid', outlineWidth: 0 },
