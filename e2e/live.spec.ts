@@ -68,10 +68,16 @@ async function studentUpload(student: Session, provider: Session, title: string)
   return upload(student, provider, { title, bytes: await makePdf(title) });
 }
 
-async function openDashboard(page: Page, provider: Session) {
+/** A provider with one student's project of that title, on an open Dashboard that lists it. */
+async function openDashboardWith(page: Page, title: string) {
+  const provider = await createProvider('Live Print');
+  const student = await createVerifiedUser('Ada Obi-Eze');
+  await studentUpload(student, provider, title);
   await storeSignIn(page, provider);
   await page.goto('/');
   await page.getByRole('tab', { name: /^Dashboard/ }).click();
+  await expect(card(page, title)).toBeVisible();
+  return { provider, student };
 }
 
 test.beforeEach(async ({ page }) => {
@@ -82,11 +88,7 @@ test.beforeEach(async ({ page }) => {
 test('a project sent to an open Dashboard shows within 25 s, with the news and the tab count', async ({
   page,
 }) => {
-  const provider = await createProvider('Live Print');
-  const student = await createVerifiedUser('Ada Obi-Eze');
-  await studentUpload(student, provider, 'First job');
-  await openDashboard(page, provider);
-  await expect(card(page, 'First job')).toBeVisible();
+  const { provider, student } = await openDashboardWith(page, 'First job');
   await expect(tab(page, 'Dashboard, 1 pending')).toBeVisible();
   await expect(page.getByTestId('tab-badge').filter({ visible: true })).toHaveText('1');
   const search = page.getByLabel('Search by title or student name').filter({ visible: true });
@@ -112,6 +114,27 @@ test('a project sent to an open Dashboard shows within 25 s, with the news and t
   await expect(tab(page, 'Dashboard, 1 pending')).toBeVisible();
 });
 
+test('a background load keeps the place the provider scrolled to', async ({ page }) => {
+  const { provider, student } = await openDashboardWith(page, 'Job 1');
+  for (let index = 2; index <= 8; index += 1)
+    await studentUpload(student, provider, `Job ${index}`);
+  await shown(page, 'button', 'Refresh').click();
+  await expect(card(page, 'Job 8')).toBeVisible();
+
+  // Scrolled down to the oldest card: it stays where it is on the screen while a new project
+  // comes in above it.
+  await card(page, 'Job 1').scrollIntoViewIfNeeded();
+  const place = async () => (await card(page, 'Job 1').boundingBox())!.y;
+  const before = await place();
+  expect(before).toBeGreaterThan(0);
+
+  await studentUpload(student, provider, 'Job 9');
+  await passTime(page, 20);
+  await expect(shown(page, 'button', '8 new documents')).toBeVisible();
+  await expect(card(page, 'Job 9')).toHaveCount(1);
+  expect(await place()).toBe(before);
+});
+
 test('an acceptance shows on an open Home within 35 s, without a click', async ({ page }) => {
   const provider = await createProvider('Accepting Print');
   const student = await createVerifiedUser('Bola Ige');
@@ -130,11 +153,7 @@ test('an acceptance shows on an open Home within 35 s, without a click', async (
 test('a hidden page sends no request for a minute, and loads again once it shows', async ({
   page,
 }) => {
-  const provider = await createProvider('Hidden Print');
-  const student = await createVerifiedUser('Chidi Eze');
-  await studentUpload(student, provider, 'Quiet job');
-  await openDashboard(page, provider);
-  await expect(card(page, 'Quiet job')).toBeVisible();
+  const { provider, student } = await openDashboardWith(page, 'Quiet job');
   const { sent } = traffic.get(page)!;
 
   // Shown, the Dashboard loads again within its cadence.
@@ -179,11 +198,7 @@ test('Home under another tab asks nothing, and loads again when it comes back', 
 test('a background load that fails keeps the list, opens no dialog and tries again later', async ({
   page,
 }) => {
-  const provider = await createProvider('Flaky Print');
-  const student = await createVerifiedUser('Efe Obi');
-  await studentUpload(student, provider, 'Kept job');
-  await openDashboard(page, provider);
-  await expect(card(page, 'Kept job')).toBeVisible();
+  const { provider, student } = await openDashboardWith(page, 'Kept job');
 
   await page.route('**/api/projects/assigned/**', (route) => route.abort('connectionrefused'));
   await passTime(page, 20);

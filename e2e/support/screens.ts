@@ -9,10 +9,10 @@ import { createProvider } from './providers';
 import { pickFile } from './student';
 
 /**
- * Who is signed in: a student with a document, the provider it was sent to, or a student with
- * more documents than one page lists.
+ * Who is signed in: a student with a document, the provider it was sent to, a student with more
+ * documents than one page lists, or a provider whom new projects reach while the test looks.
  */
-export type Account = 'student' | 'provider' | 'busy student';
+export type Account = 'student' | 'provider' | 'busy student' | 'receiving provider';
 
 export interface ScreenCase {
   name: string;
@@ -80,20 +80,35 @@ function busyStudent(): Promise<Session> {
   return busy;
 }
 
+let receiving: Promise<{ provider: Session; sender: Session }> | undefined;
+
+/** A provider with one waiting project, and the student who sends it more; once per worker. */
+function receivingDesk() {
+  receiving ??= (async () => {
+    const provider = await createProvider('Receiving Print');
+    const sender = await createVerifiedUser('New Sender');
+    await upload(sender, provider, { title: 'Waiting job', bytes: await makePdf('Waiting job') });
+    return { provider, sender };
+  })();
+  return receiving;
+}
+
 /** Stores the account's sign-in before the app loads. */
 export async function signInAs(page: Page, as: Account): Promise<Session> {
-  const session = as === 'busy student' ? await busyStudent() : (await sceneAccounts())[as];
+  const session =
+    as === 'busy student'
+      ? await busyStudent()
+      : as === 'receiving provider'
+        ? (await receivingDesk()).provider
+        : (await sceneAccounts())[as];
   await storeSignIn(page, session);
   return session;
 }
 
-let newcomer: Promise<Session> | undefined;
-
-/** Sends the scene's provider one more project, from a student of its own. */
+/** Sends the receiving provider one more project. */
 async function sendNewProject(): Promise<void> {
-  newcomer ??= createVerifiedUser('New Sender');
-  const [student, { provider }] = await Promise.all([newcomer, sceneAccounts()]);
-  await upload(student, provider, { title: 'Just sent', bytes: await makePdf('Just sent') });
+  const { provider, sender } = await receivingDesk();
+  await upload(sender, provider, { title: 'Just sent', bytes: await makePdf('Just sent') });
 }
 
 const visible = (page: Page, placeholder: string) =>
@@ -263,10 +278,12 @@ export const SCREENS: ScreenCase[] = [
   {
     name: "the Dashboard's news of a project just sent",
     path: '/',
-    as: 'provider',
+    as: 'receiving provider',
     title: 'Dashboard · Quillbox',
     prepare: onTab('Dashboard', async (page) => {
-      await dashboardReady(page);
+      // Its list has loaded, and with it the count that later projects are news against.
+      await expect(page.getByRole('group').filter({ visible: true }).first()).toBeVisible();
+      await expect(shown(page, 'button', 'Refresh')).toBeEnabled();
       await sendNewProject();
       await shown(page, 'button', 'Refresh').click();
       await expect(shown(page, 'button', '1 new document')).toBeVisible();

@@ -291,6 +291,9 @@ export function Dashboard() {
             { paddingBottom: insets.bottom + 16 },
           ]}
           keyboardShouldPersistTaps="handled"
+          // A project that comes in above does not move the cards being read (browsers anchor
+          // their scrolling so by themselves).
+          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
         />
         <Modal {...board.dialogProps} />
       </>
