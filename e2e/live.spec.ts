@@ -9,6 +9,7 @@ import { storeSignIn, tab } from './support/app';
 import { createVerifiedUser, type Session } from './support/backend';
 import { accept, makePdf, upload } from './support/projects';
 import { createProvider } from './support/providers';
+import { LAST_IN_DIRECTORY } from './support/screens';
 
 const shown = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true });
@@ -70,7 +71,7 @@ async function studentUpload(student: Session, provider: Session, title: string)
 
 /** A provider with one student's project of that title, on an open Dashboard that lists it. */
 async function openDashboardWith(page: Page, title: string) {
-  const provider = await createProvider('Live Print');
+  const provider = await createProvider(`${LAST_IN_DIRECTORY} Live Print`);
   const student = await createVerifiedUser('Ada Obi-Eze');
   await studentUpload(student, provider, title);
   await storeSignIn(page, provider);
@@ -89,7 +90,7 @@ test('a project sent to an open Dashboard shows within 25 s, with the news and t
   page,
 }) => {
   const { provider, student } = await openDashboardWith(page, 'First job');
-  await expect(tab(page, 'Dashboard, 1 pending')).toBeVisible();
+  await expect(tab(page, 'Dashboard')).toHaveAccessibleDescription('1 pending');
   await expect(page.getByTestId('tab-badge').filter({ visible: true })).toHaveText('1');
   const search = page.getByLabel('Search by title or student name').filter({ visible: true });
   await search.fill('job');
@@ -102,7 +103,7 @@ test('a project sent to an open Dashboard shows within 25 s, with the news and t
   const news = shown(page, 'button', '1 new document');
   await expect(news).toBeVisible();
   await expect(page.locator('[aria-live="polite"]').filter({ has: news })).toHaveCount(1);
-  await expect(tab(page, 'Dashboard, 2 pending')).toBeVisible();
+  await expect(tab(page, 'Dashboard')).toHaveAccessibleDescription('2 pending');
   await expect(page.getByTestId('tab-badge').filter({ visible: true })).toHaveText('2');
   await expect(search).toHaveValue('job');
 
@@ -111,7 +112,7 @@ test('a project sent to an open Dashboard shows within 25 s, with the news and t
   await expect(news).toHaveCount(0);
   await card(page, 'Second job').getByRole('button', { name: 'Accept', exact: true }).click();
   await shown(page, 'button', 'OK').click();
-  await expect(tab(page, 'Dashboard, 1 pending')).toBeVisible();
+  await expect(tab(page, 'Dashboard')).toHaveAccessibleDescription('1 pending');
 });
 
 test('a background load keeps the place the provider scrolled to', async ({ page }) => {
@@ -136,7 +137,7 @@ test('a background load keeps the place the provider scrolled to', async ({ page
 });
 
 test('an acceptance shows on an open Home within 35 s, without a click', async ({ page }) => {
-  const provider = await createProvider('Accepting Print');
+  const provider = await createProvider(`${LAST_IN_DIRECTORY} Accepting Print`);
   const student = await createVerifiedUser('Bola Ige');
   const sent = await studentUpload(student, provider, 'Waiting essay');
   await storeSignIn(page, student);
@@ -175,7 +176,7 @@ test('a hidden page sends no request for a minute, and loads again once it shows
 test('Home under another tab asks nothing, and loads again when it comes back', async ({
   page,
 }) => {
-  const provider = await createProvider('Tab Print');
+  const provider = await createProvider(`${LAST_IN_DIRECTORY} Tab Print`);
   const student = await createVerifiedUser('Dayo Ade');
   await studentUpload(student, provider, 'Tab essay');
   await storeSignIn(page, student);
@@ -218,7 +219,7 @@ test('a background load that fails keeps the list, opens no dialog and tries aga
 test('a student with 23 documents reaches every one of them through "Show more"', async ({
   page,
 }) => {
-  const provider = await createProvider('Busy Print');
+  const provider = await createProvider(`${LAST_IN_DIRECTORY} Busy Print`);
   const student = await createVerifiedUser('Funke Ade');
   const titles = Array.from({ length: 23 }, (_, index) => `Chapter ${index + 1}`);
   for (const [index, title] of titles.entries()) {

@@ -7,6 +7,7 @@ import { storeSignIn, tab } from './support/app';
 import { createVerifiedUser, type Session } from './support/backend';
 import { makePdf, upload } from './support/projects';
 import { createProvider } from './support/providers';
+import { LAST_IN_DIRECTORY } from './support/screens';
 
 const LAPTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
@@ -37,7 +38,9 @@ let desk: Promise<{ provider: Session; student: Session }> | undefined;
 /** A provider with eight projects from one student, made once per worker. */
 function busyDesk() {
   desk ??= (async () => {
-    const provider = await createProvider('Counter Print', { printingCost: 10 });
+    const provider = await createProvider(`${LAST_IN_DIRECTORY} Counter Print`, {
+      printingCost: 10,
+    });
     const student = await createVerifiedUser('Grace Obi');
     for (let index = 1; index <= 8; index += 1) {
       const title = `Job ${index}`;
@@ -94,7 +97,7 @@ test.describe('at 1280 x 800', () => {
     const screens: [string | RegExp, Locator, Locator][] = [
       [
         'Home',
-        shown(page, 'heading', 'Welcome back, Counter!'),
+        page.getByRole('heading', { name: /^Welcome back/ }).filter({ visible: true }),
         shown(page, 'button', 'Submit New Document'),
       ],
       ['Discover', shown(page, 'heading', 'Find a Provider'), providerCards(page).first()],

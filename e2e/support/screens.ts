@@ -29,6 +29,13 @@ export interface ScreenCase {
 }
 
 export const DOCUMENT_TITLE = 'Essay draft';
+
+/**
+ * The start of the names of providers that students need not find on Discover: they sort after
+ * every other test's providers, so the first 50 of the directory, the ones Home can name, stay
+ * those of the tests that look for them there.
+ */
+export const LAST_IN_DIRECTORY = 'Zzz';
 const ACCEPTED_TITLE = 'Lab report';
 
 interface Scene {
@@ -69,7 +76,7 @@ let busy: Promise<Session> | undefined;
 /** A student with eleven documents at a provider of their own, made once per test worker. */
 function busyStudent(): Promise<Session> {
   busy ??= (async () => {
-    const provider = await createProvider('Busy Print');
+    const provider = await createProvider(`${LAST_IN_DIRECTORY} Busy Print`);
     const student = await createVerifiedUser('Busy Reader');
     for (let index = 1; index <= 11; index += 1) {
       const title = `Reading ${index}`;
@@ -85,7 +92,7 @@ let receiving: Promise<{ provider: Session; sender: Session }> | undefined;
 /** A provider with one waiting project, and the student who sends it more; once per worker. */
 function receivingDesk() {
   receiving ??= (async () => {
-    const provider = await createProvider('Receiving Print');
+    const provider = await createProvider(`${LAST_IN_DIRECTORY} Receiving Print`);
     const sender = await createVerifiedUser('New Sender');
     await upload(sender, provider, { title: 'Waiting job', bytes: await makePdf('Waiting job') });
     return { provider, sender };

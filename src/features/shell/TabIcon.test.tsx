@@ -4,16 +4,16 @@ import { Animated } from 'react-native';
 import { ThemeProvider } from '@/context/ThemeProvider';
 import { icons } from '@/utils/icons';
 
-import { TabIcon } from './TabIcon';
+import { TabBadge, TabIcon } from './TabIcon';
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function draw(focused: boolean, badge?: string) {
+function draw(focused: boolean) {
   return (
     <ThemeProvider>
-      <TabIcon focused={focused} icons={icons.home} title="Home" badge={badge} />
+      <TabIcon focused={focused} icons={icons.home} title="Home" />
     </ThemeProvider>
   );
 }
@@ -58,25 +58,22 @@ describe('TabIcon', () => {
     expect(targets(timing)).toEqual(expected);
   });
 
-  it.each([true, false])(
-    'focused %s: shows a count as a word after the title, hidden from the screen reader',
-    (focused) => {
-      render(draw(focused, '3'));
-      const badge = screen.getByTestId('tab-badge', { includeHiddenElements: true });
-      expect(badge.props.children).toBe(' 3');
-      expect(badge.props['aria-hidden']).toBe(true);
-    },
-  );
-
-  it('shows no badge without a count', () => {
-    render(draw(true));
-    expect(screen.queryByTestId('tab-badge', { includeHiddenElements: true })).toBeNull();
-  });
-
   it('starts no animation when focus stays the same', () => {
     const view = render(draw(true));
     const timing = jest.spyOn(Animated, 'timing');
     view.rerender(draw(true));
     expect(timing).not.toHaveBeenCalled();
   });
+});
+
+describe('TabBadge', () => {
+  it.each([true, false])(
+    'focused %s: shows the count, hidden from the screen reader',
+    (focused) => {
+      render(<TabBadge focused={focused} text="12+" />);
+      expect(screen.queryByText('12+')).toBeNull();
+      const badge = screen.getByText('12+', { includeHiddenElements: true });
+      expect(badge.props['aria-hidden']).toBe(true);
+    },
+  );
 });

@@ -1,5 +1,5 @@
-// One tab of the bar: the focused tab shows a pill with icon and title, the others the icon; a
-// badge at the icon's corner holds a count (the Dashboard's waiting projects).
+// One tab of the bar: the focused tab shows a pill with icon and title, the others the icon. A
+// badge at the icon's corner may hold a count (the Dashboard's waiting projects).
 import { useEffect, useState } from 'react';
 import { Animated, type ImageSourcePropType, Platform, StyleSheet, Text } from 'react-native';
 
@@ -12,14 +12,12 @@ export interface TabIconProps {
   focused: boolean;
   icons: ImageSourcePropType;
   title: string;
-  /** A count to show at the icon's corner; the tab's own label reads it out. */
-  badge?: string;
 }
 
 /** A red that white text is readable on. */
 const BADGE_RED = '#dc2626';
 
-export function TabIcon({ focused, icons, title, badge }: TabIconProps) {
+export function TabIcon({ focused, icons, title }: TabIconProps) {
   const { colors, themed } = currentTheme();
   // The first display starts in its state; later changes of focus animate.
   const [scale] = useState(() => new Animated.Value(focused ? 1.1 : 1));
@@ -62,18 +60,26 @@ export function TabIcon({ focused, icons, title, badge }: TabIconProps) {
           {title}
         </Animated.Text>
       ) : null}
-      {badge ? (
-        <Text
-          testID="tab-badge"
-          aria-hidden
-          numberOfLines={1}
-          style={[styles.badge, focused ? styles.badgeOnPill : styles.badgeOnIcon]}
-        >
-          {/* The space keeps the count a word apart from the title, as the tab's name has it. */}
-          {` ${badge}`}
-        </Text>
-      ) : null}
     </Animated.View>
+  );
+}
+
+/**
+ * The count at the corner of a tab's icon. It lies beside the tab's button, not in it, so the
+ * button's words stay its name; the tab reads the count out as its description.
+ */
+export function TabBadge({ focused, text }: { focused: boolean; text: string }) {
+  return (
+    <Text
+      testID="tab-badge"
+      aria-hidden
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      numberOfLines={1}
+      style={[styles.badge, focused ? styles.badgeOnPill : styles.badgeOnIcon]}
+    >
+      {text}
+    </Text>
   );
 }
 
@@ -94,15 +100,14 @@ const styles = StyleSheet.create({
   icon: { width: 24, height: 24 },
   // A very long first name is cut with an ellipsis rather than pushing the pill off the bar.
   title: { marginLeft: 6, fontSize: 14, fontWeight: '600', flexShrink: 1 },
-  // Over the icon's top right corner; last in the pill, so the title stays its first text.
+  // Over the icon's top right corner, in the cell of a bar 70 high: the icon's top is at 23.
   badge: {
     position: 'absolute',
-    top: 4,
+    top: 15,
     minWidth: 18,
     height: 18,
-    // Less on the left, where the space before the count already is.
-    paddingLeft: 1,
-    paddingRight: 4,
+    paddingHorizontal: 4,
+    pointerEvents: 'none',
     borderRadius: 9,
     backgroundColor: BADGE_RED,
     color: '#ffffff',
@@ -112,6 +117,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     overflow: 'hidden',
   },
-  badgeOnIcon: { left: 14 },
-  badgeOnPill: { left: 26 },
+  // A resting icon is centred in its cell; a pill starts 8 into its cell, its icon 12 into it.
+  badgeOnIcon: { left: '50%', marginLeft: 2 },
+  badgeOnPill: { left: 30 },
 });

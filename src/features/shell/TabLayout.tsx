@@ -11,6 +11,7 @@ import {
   type ImageSourcePropType,
   Platform,
   StyleSheet,
+  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -30,7 +31,7 @@ import { hasProviderRights } from '@/types';
 import { icons } from '@/utils/icons';
 
 import { screenLayout } from './screenLayout';
-import { TabIcon } from './TabIcon';
+import { TabBadge, TabIcon } from './TabIcon';
 import {
   initialTab,
   profileTitle,
@@ -110,17 +111,28 @@ function useCountOnOpening() {
 function TabButton({ children: _children, style, ...props }: BottomTabBarButtonProps) {
   const route = useRoute().name as TabRoute;
   const title = useTabTitle(route);
-  const badge = usePendingBadge();
+  const pending = usePendingBadge();
+  const badge = route === 'dashboard' ? pending : undefined;
   const focused = props['aria-selected'] === true;
+  // The tab keeps its name; the count is its description ("2 pending"), read after it.
+  const description = badge ? `${badge} pending` : undefined;
   return (
-    <PlatformPressable {...props} style={[style, styles.item, focused && styles.focusedItem]}>
-      <TabIcon
-        focused={focused}
-        icons={TAB_LOOKS[route].image}
-        title={title}
-        badge={route === 'dashboard' ? badge : undefined}
-      />
-    </PlatformPressable>
+    <>
+      <PlatformPressable
+        {...props}
+        accessibilityHint={description}
+        {...(description ? ({ 'aria-describedby': PENDING_DESCRIPTION } as object) : {})}
+        style={[style, styles.item, focused && styles.focusedItem]}
+      >
+        <TabIcon focused={focused} icons={TAB_LOOKS[route].image} title={title} />
+      </PlatformPressable>
+      {badge ? <TabBadge focused={focused} text={badge} /> : null}
+      {description && Platform.OS === 'web' ? (
+        <Text nativeID={PENDING_DESCRIPTION} style={styles.unseen}>
+          {description}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -179,7 +191,6 @@ export function Layout() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const profile = useTabTitle('profile');
-  const badge = usePendingBadge();
   useCountOnOpening();
   // Chosen once per creation of the tab area; the gate creates it anew after a loading phase.
   const [initialRouteName] = useState(() => initialTab(lastActiveTab));
@@ -221,10 +232,7 @@ export function Layout() {
     >
       <Tabs.Screen name="index" options={options('index')} />
       <Tabs.Screen name="explore" options={options('explore')} />
-      <Tabs.Screen
-        name="dashboard"
-        options={options('dashboard', badge ? `Dashboard, ${badge} pending` : undefined)}
-      />
+      <Tabs.Screen name="dashboard" options={options('dashboard')} />
       <Tabs.Screen name="profile" options={options('profile', profile)} />
     </Tabs>
   );
@@ -232,6 +240,8 @@ export function Layout() {
 
 // The width the four tabs share in a wide window.
 const TAB_GROUP_WIDTH = 560;
+// The element that holds the Dashboard tab's description in the browser.
+const PENDING_DESCRIPTION = 'dashboard-tab-pending';
 
 const styles = StyleSheet.create({
   // The side padding keeps the outer icons off the screen's edges.
@@ -244,4 +254,6 @@ const styles = StyleSheet.create({
   // share what is left.
   focusedCell: { flex: -1 },
   restingCell: { flex: 1, minWidth: 48 },
+  // Read as the tab's description, never drawn.
+  unseen: { display: 'none' },
 });
