@@ -1,16 +1,27 @@
-// Run after every install. expo-router compares route names with String#localeCompare while it
-// reads the start address; the first such call makes the browser build an ICU collator, which
-// costs a slow phone about a tenth of a second before the first screen shows. Both comparisons
-// only need an order that is stable (a tie between equal patterns) or plain equality, and route
-// names are file names, so code-unit comparison serves. Each edit checks the exact text it
-// replaces: after an upgrade that changed it, the edit is skipped with a warning and the app
-// still works, only starting a little slower.
+// Run after every install: small edits to dependencies that make the browser build start sooner.
+// Each edit checks the exact text it replaces: after an upgrade that changed it, the edit is
+// skipped with a warning and the app still works, only starting a little slower.
+//
+// - expo-router compares route names with String#localeCompare while it reads the start address;
+//   the first such call makes the browser build an ICU collator, which costs a slow phone about a
+//   tenth of a second before the first screen shows. Both comparisons only need an order that is
+//   stable (a tie between equal patterns) or plain equality, and route names are file names, so
+//   code-unit comparison serves.
+// - expo-router renders the root as a transition, which React slices into many short tasks that
+//   yield to the browser between them. Nothing else runs before the first screen, so in the
+//   browser the slicing only delays it: there the root renders as an ordinary update, in one
+//   pass. Phones keep the transition.
+// - react-native-web's Animated builds its animated FlatList, SectionList, ScrollView, Image,
+//   Text and View when it is first imported, and with them the whole list machinery, although
+//   the first screen animates none of them. They become getters, built on first use.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fork = path.join(root, 'node_modules/expo-router/build/fork');
+
+const animatedComponents = ['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View'];
 
 const edits = [
   {
@@ -22,6 +33,31 @@ const edits = [
     file: path.join(fork, 'getStateFromPath.js'),
     from: 'if (parentScreens[i].localeCompare(config.parentScreens[i]) !== 0) {',
     to: 'if (parentScreens[i] !== config.parentScreens[i]) {',
+  },
+  {
+    file: path.join(root, 'node_modules/expo-router/build/renderRootComponent.js'),
+    from: [
+      '        React.startTransition(() => {',
+      '            (0, expo_1.registerRootComponent)(Component);',
+      '        });',
+    ].join('\n'),
+    to: [
+      "        if (process.env.EXPO_OS === 'web') {",
+      '            (0, expo_1.registerRootComponent)(Component);',
+      '        }',
+      '        else {',
+      '            React.startTransition(() => {',
+      '                (0, expo_1.registerRootComponent)(Component);',
+      '            });',
+      '        }',
+    ].join('\n'),
+  },
+  {
+    file: path.join(root, 'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js'),
+    from: `export default _objectSpread({\n${animatedComponents.map((name) => `  ${name}`).join(',\n')}\n}, Animated);`,
+    to: `export default _objectSpread({\n${animatedComponents
+      .map((name) => `  get ${name}() {\n    return ${name};\n  }`)
+      .join(',\n')}\n}, Animated);`,
   },
 ];
 
