@@ -53,7 +53,10 @@ const edits = [
     ].join('\n'),
   },
   {
-    file: path.join(root, 'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js'),
+    file: path.join(
+      root,
+      'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js',
+    ),
     from: `export default _objectSpread({\n${animatedComponents.map((name) => `  ${name}`).join(',\n')}\n}, Animated);`,
     to: `export default _objectSpread({\n${animatedComponents
       .map((name) => `  get ${name}() {\n    return ${name};\n  }`)
