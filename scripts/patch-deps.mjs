@@ -14,6 +14,9 @@
 // - react-native-web's Animated builds its animated FlatList, SectionList, ScrollView, Image,
 //   Text and View when it is first imported, and with them the whole list machinery, although
 //   the first screen animates none of them. They become getters, built on first use.
+// - react-native-web's StyleSheet.create turns every style into CSS rules as soon as a module
+//   creates it; at start that is every style of every component the first screen loads, most
+//   of which it never draws. A created style now becomes CSS rules when first drawn.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +24,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fork = path.join(root, 'node_modules/expo-router/build/fork');
 
+const styleSheet = path.join(
+  root,
+  'node_modules/react-native-web/dist/exports/StyleSheet/index.js',
+);
 const animatedComponents = ['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View'];
 
 const edits = [
@@ -61,6 +68,40 @@ const edits = [
     to: `export default _objectSpread({\n${animatedComponents
       .map((name) => `  get ${name}() {\n    return ${name};\n  }`)
       .join(',\n')}\n}, Animated);`,
+  },
+  {
+    file: styleSheet,
+    from: 'var staticStyleMap = new WeakMap();',
+    to: [
+      'var staticStyleMap = new WeakMap();',
+      'var pendingStyles = new WeakSet();',
+      'function compilePending(style) {',
+      '  if (!pendingStyles.has(style)) return undefined;',
+      '  pendingStyles.delete(style);',
+      '  var compiled = compileAndInsertAtomic(style);',
+      '  staticStyleMap.set(style, compiled);',
+      '  return compiled;',
+      '}',
+    ].join('\n'),
+  },
+  {
+    file: styleSheet,
+    from: '      var compiledStyle = staticStyleMap.get(style);',
+    to: '      var compiledStyle = staticStyleMap.get(style) || compilePending(style);',
+  },
+  {
+    file: styleSheet,
+    from: [
+      '        compiledStyles = compileAndInsertAtomic(styleObj);',
+      '      }',
+      '      staticStyleMap.set(styleObj, compiledStyles);',
+    ].join('\n'),
+    to: [
+      '        pendingStyles.add(styleObj);',
+      '        return;',
+      '      }',
+      '      staticStyleMap.set(styleObj, compiledStyles);',
+    ].join('\n'),
   },
 ];
 
