@@ -11,9 +11,10 @@
 //   yield to the browser between them. Nothing else runs before the first screen, so in the
 //   browser the slicing only delays it: there the root renders as an ordinary update, in one
 //   pass. Phones keep the transition.
-// - react-native-web's Animated builds its animated FlatList, SectionList, ScrollView, Image,
-//   Text and View when it is first imported, and with them the whole list machinery, although
-//   the first screen animates none of them. They become getters, built on first use.
+// - react-native-web's Animated imports its animated FlatList, SectionList, ScrollView, Image,
+//   Text and View, so the first use of Animated loads them and the whole list machinery with
+//   them, although the first screen animates none of them. Each becomes a getter that requires
+//   its component when first read.
 // - react-native-web's StyleSheet.create turns every style into CSS rules as soon as a module
 //   creates it; at start that is every style of every component the first screen loads, most
 //   of which it never draws. A created style now becomes CSS rules when first drawn.
@@ -28,7 +29,14 @@ const styleSheet = path.join(
   root,
   'node_modules/react-native-web/dist/exports/StyleSheet/index.js',
 );
-const animatedComponents = ['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View'];
+const animated = path.join(
+  root,
+  'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js',
+);
+// Each animated component and the file that builds it.
+const animatedComponents = ['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View'].map(
+  (name) => [name, `Animated${name}`],
+);
 
 const edits = [
   {
@@ -60,13 +68,20 @@ const edits = [
     ].join('\n'),
   },
   {
-    file: path.join(
-      root,
-      'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js',
-    ),
-    from: `export default _objectSpread({\n${animatedComponents.map((name) => `  ${name}`).join(',\n')}\n}, Animated);`,
+    file: animated,
+    from: animatedComponents
+      .map(([name, file]) => `import ${name} from './components/${file}';`)
+      .join('\n'),
+    to: '// The animated components are required where they are read, below.',
+  },
+  {
+    file: animated,
+    from: `export default _objectSpread({\n${animatedComponents.map(([name]) => `  ${name}`).join(',\n')}\n}, Animated);`,
     to: `export default _objectSpread({\n${animatedComponents
-      .map((name) => `  get ${name}() {\n    return ${name};\n  }`)
+      .map(
+        ([name, file]) =>
+          `  get ${name}() {\n    return require('./components/${file}').default;\n  }`,
+      )
       .join(',\n')}\n}, Animated);`,
   },
   {
