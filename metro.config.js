@@ -14,13 +14,16 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
-// Metro keys its transform cache on babel.config.js but not on the plugins that file loads, so
-// the browser build's own plugin is part of the key too: an edit to it is never answered from
-// a cache made before the edit.
-const webPlugin = fs.readFileSync(
-  path.join(__dirname, 'scripts/babel-plugin-web-deep-requires.js'),
-  'utf8',
-);
-config.cacheVersion = `${config.cacheVersion}:${crypto.createHash('sha256').update(webPlugin).digest('hex').slice(0, 12)}`;
+// The browser build compiles ES modules without live bindings (scripts/metro-web-transformer.js).
+config.transformerPath = require.resolve('./scripts/metro-web-transformer');
+
+// Metro keys its transform cache on babel.config.js but not on the plugin that file loads nor on
+// the transformer above, so both are part of the key too: an edit to either is never answered
+// from a cache made before the edit.
+const ownTransforms = crypto.createHash('sha256');
+for (const file of ['babel-plugin-web-deep-requires.js', 'metro-web-transformer.js']) {
+  ownTransforms.update(fs.readFileSync(path.join(__dirname, 'scripts', file)));
+}
+config.cacheVersion = `${config.cacheVersion}:${ownTransforms.digest('hex').slice(0, 12)}`;
 
 module.exports = config;
