@@ -3,7 +3,10 @@ import { spawn } from 'node:child_process';
 
 const env = { ...process.env, EXPO_OFFLINE: '1' };
 const children = [
-  spawn('npx', ['tsx', 'server/src/main.ts', '--seed-if-empty'], { stdio: 'inherit', env }),
+  spawn('npx', ['tsx', 'server/src/main.ts', '--seed-if-empty', '--log-to-file'], {
+    stdio: 'inherit',
+    env,
+  }),
   spawn('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], { stdio: 'inherit', env }),
 ];
 

@@ -1,6 +1,6 @@
 import type { Context } from './context';
 import { HttpError } from './errors';
-import { appendToOutbox, outboxPath, type MailPurpose } from './outbox';
+import type { MailPurpose } from './outbox';
 import { hashCode, newCode, newSalt, sameHash } from './security';
 import type { UserRow } from './store';
 
@@ -31,13 +31,23 @@ export function tooManyCodesToday(): HttpError {
   );
 }
 
-/** Makes a fresh code (replacing any earlier one) and "sends" it through the outbox. */
-export function sendCode(ctx: Context, user: UserRow, purpose: MailPurpose): void {
+const notSent: Record<MailPurpose, string> = {
+  verify: 'The verification code could not be sent. Please try again later.',
+  reset: 'The password reset code could not be sent. Please try again later.',
+};
+
+/**
+ * Makes a fresh code (replacing any earlier one) and sends it. The code is stored before it
+ * goes out, so that the resend pause holds for requests that overlap; when it cannot be sent,
+ * the earlier code and the day's count are put back and the request fails with 503.
+ */
+export async function sendCode(ctx: Context, user: UserRow, purpose: MailPurpose): Promise<void> {
   if (dailyCodesUsed(ctx, user)) throw tooManyCodesToday();
+  const earlier = ctx.store.code(user.id, purpose);
+  const sentAt = ctx.now();
   ctx.store.recordCodeSent(user.id, DAY_MS);
   const code = newCode();
   const salt = newSalt();
-  const sentAt = ctx.now();
   ctx.store.putCode({
     user_id: user.id,
     purpose,
@@ -47,16 +57,26 @@ export function sendCode(ctx: Context, user: UserRow, purpose: MailPurpose): voi
     expires_at: sentAt + ctx.codeTtlMs,
   });
   const minutes = Math.round(ctx.codeTtlMs / 60_000);
-  appendToOutbox(ctx.dataDir, {
-    to: user.email,
-    subject: subjects[purpose],
-    text: `Hello ${user.name}, your code is ${code}. It expires in ${minutes} minutes.`,
-    purpose,
-    code,
-    sentAt: new Date(sentAt).toISOString(),
-  });
-  // The code itself stays out of the log; the outbox is where it can be read.
-  ctx.log.info({ to: user.email, purpose, outbox: outboxPath(ctx.dataDir) }, 'code sent to outbox');
+  try {
+    await ctx.mailer.send({
+      to: user.email,
+      subject: subjects[purpose],
+      text: `Hello ${user.name}, your code is ${code}. It expires in ${minutes} minutes.`,
+      purpose,
+      code,
+      sentAt,
+    });
+  } catch (error) {
+    ctx.store.restoreCode(user.id, purpose, earlier);
+    ctx.store.forgetCodeSent(user.id, sentAt);
+    ctx.log.error({ err: error, to: user.email, purpose }, 'code could not be sent');
+    throw new HttpError(503, notSent[purpose]);
+  }
+  // The code itself stays out of the log.
+  ctx.log.info(
+    { to: user.email, purpose },
+    ctx.mailer.kind === 'outbox' ? 'code sent to outbox' : 'code sent by mail',
+  );
 }
 
 /** Checks a code and uses it up; wrong codes count, and too many lock it. */

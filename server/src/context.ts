@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { unauthorized } from './errors';
 import type { GoogleSettings } from './google';
 import type { Gate, Limits } from './limits';
+import type { Mailer } from './mail';
 import { sha256 } from './security';
 import type { Store, UserRow } from './store';
 
@@ -16,6 +17,8 @@ export interface Context {
   log: FastifyBaseLogger;
   publicUrl?: string;
   google: GoogleSettings;
+  /** Sends the verification and reset codes. */
+  mailer: Mailer;
   tokenTtlMs: number;
   codeTtlMs: number;
   resendPauseMs: number;

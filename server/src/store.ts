@@ -135,6 +135,7 @@ export class Store {
         'UPDATE users SET google_sub = ?, is_verified = 1, updated_at = ? WHERE id = ?',
       ),
       clearPassword: prepare('UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?'),
+      deletePending: prepare('DELETE FROM users WHERE id = ? AND is_verified = 0'),
       replacePending: prepare(`
         UPDATE users SET name = @name, name_lc = @name_lc, matric_number = @matric_number,
           password_hash = @password_hash, updated_at = @updated_at
@@ -167,6 +168,13 @@ export class Store {
         'UPDATE codes SET failed_attempts = failed_attempts + 1 WHERE user_id = ? AND purpose = ?',
       ),
       deleteCode: prepare('DELETE FROM codes WHERE user_id = ? AND purpose = ?'),
+      restoreCode: prepare(`
+        INSERT OR REPLACE INTO codes (user_id, purpose, code_hash, salt, sent_at, expires_at,
+          failed_attempts)
+        VALUES (@user_id, @purpose, @code_hash, @salt, @sent_at, @expires_at, @failed_attempts)`),
+      forgetCodeSend: prepare(`
+        DELETE FROM code_sends WHERE rowid IN
+          (SELECT rowid FROM code_sends WHERE user_id = ? AND sent_at = ? LIMIT 1)`),
       insertCodeSend: prepare('INSERT INTO code_sends (user_id, sent_at) VALUES (?, ?)'),
       countCodeSends: prepare(
         'SELECT COUNT(*) AS n FROM code_sends WHERE user_id = ? AND sent_at > ?',
@@ -289,6 +297,11 @@ export class Store {
     this.q.clearPassword.run(this.now(), id);
   }
 
+  /** Removes an account that is still unverified, with its codes; false when it is verified. */
+  deletePendingRegistration(id: string): boolean {
+    return this.q.deletePending.run(id).changes === 1;
+  }
+
   /** Replaces what an unverified registration asked for; false when the account is verified. */
   replacePendingRegistration(
     id: string,
@@ -375,6 +388,17 @@ export class Store {
 
   deleteCode(userId: string, purpose: string): void {
     this.q.deleteCode.run(userId, purpose);
+  }
+
+  /** Puts back a code row as it was read earlier, or none when there was none. */
+  restoreCode(userId: string, purpose: string, row: CodeRow | undefined): void {
+    if (row) this.q.restoreCode.run(row);
+    else this.q.deleteCode.run(userId, purpose);
+  }
+
+  /** Takes back one send noted at that time, for a code that never went out. */
+  forgetCodeSent(userId: string, sentAt: number): void {
+    this.q.forgetCodeSend.run(userId, sentAt);
   }
 
   /** Notes a code sent now and forgets the sends older than `keepMs`. */

@@ -91,7 +91,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     } else {
       user = store.createUser({ email, name, matricNumber, passwordHash, isVerified: false });
     }
-    sendCode(ctx, user, 'verify');
+    try {
+      await sendCode(ctx, user, 'verify');
+    } catch (error) {
+      // No account is left waiting for a code that never went out: a new one goes, a replaced
+      // one gets back what it asked for before.
+      if (!current) store.deletePendingRegistration(user.id);
+      else if (current.password_hash) {
+        store.replacePendingRegistration(current.id, {
+          name: current.name,
+          matricNumber: current.matric_number,
+          passwordHash: current.password_hash,
+        });
+      }
+      throw error;
+    }
     reply.code(201);
     return {
       message: `Registration successful. A 6-digit verification code has been sent to ${email}.`,
@@ -156,7 +170,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const wait = resendWait(ctx, user, 'verify');
     if (wait > 0) throw tooSoon(wait);
-    sendCode(ctx, user, 'verify');
+    await sendCode(ctx, user, 'verify');
     return { message: `A new verification code has been sent to ${email}.` };
   });
 
@@ -165,12 +179,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // Answers alike whether or not the address has an account, so it reveals none.
-  // Past the pause or the daily cap it sends nothing, and still says the same.
+  // Past the pause or the daily cap it sends nothing, and still says the same. A code that
+  // could not be sent fails the request: success must not be claimed for it.
   app.post('/api/auth/forgot-password', limited(), async (request) => {
     const email = emailField(jsonObject(request.body));
     const user = store.userByEmail(email);
     if (user && resendWait(ctx, user, 'reset') === 0 && !dailyCodesUsed(ctx, user)) {
-      sendCode(ctx, user, 'reset');
+      await sendCode(ctx, user, 'reset');
     }
     return { message: 'If an account exists for this email, a reset code has been sent to it.' };
   });
