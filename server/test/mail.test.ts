@@ -18,9 +18,10 @@ async function backendMailingThrough(url: string) {
   return server;
 }
 
-const registration = (email: string, password = 'open sesame', name = 'Nia Obi') => ({
-  json: { name, email, matricNumber: 'CSC/2022/007', password },
-});
+const register = (backend: TestServer, email: string, password = 'open sesame', name = 'Nia Obi') =>
+  call(backend, 'POST', '/api/auth/register', {
+    json: { name, email, matricNumber: 'CSC/2022/007', password },
+  });
 
 const codeIn = (body: string) => /your code is (\d{6})\./.exec(body)?.[1];
 
@@ -28,12 +29,7 @@ test('with a mail server set, the code is e-mailed from the sender address and n
   smtp = await startSmtpServer();
   const backend = await backendMailingThrough(smtp.url);
 
-  const registered = await call(
-    backend,
-    'POST',
-    '/api/auth/register',
-    registration('nia@example.test'),
-  );
+  const registered = await register(backend, 'nia@example.test');
   expect(registered.status).toBe(201);
   expect(smtp.received).toHaveLength(1);
   const [mail] = smtp.received;
@@ -82,12 +78,7 @@ describe.each<[string, Refusal | 'nothing listens']>([
 
   test('a registration fails with a clear message and leaves no account waiting for the code', async () => {
     const backend = server!;
-    const registered = await call(
-      backend,
-      'POST',
-      '/api/auth/register',
-      registration('nia@example.test'),
-    );
+    const registered = await register(backend, 'nia@example.test');
     expect(registered.status).toBe(503);
     expect(registered.body).toEqual({ message: NOT_SENT });
     expect(smtp?.received ?? []).toEqual([]);
@@ -130,19 +121,14 @@ describe.each<[string, Refusal | 'nothing listens']>([
 test('once mail works again, the refused registration can simply be made again', async () => {
   smtp = await startSmtpServer('recipient');
   const backend = await backendMailingThrough(smtp.url);
-  const refused = await call(
-    backend,
-    'POST',
-    '/api/auth/register',
-    registration('nia@example.test'),
-  );
+  const refused = await register(backend, 'nia@example.test');
   expect(refused.status).toBe(503);
   await smtp.close();
 
   smtp = await startSmtpServer();
   server = await backend.restart({ mail: { smtpUrl: smtp.url, from: FROM } });
   // No pause and no "already exists": the failed attempt left nothing behind.
-  const again = await call(server, 'POST', '/api/auth/register', registration('nia@example.test'));
+  const again = await register(server, 'nia@example.test');
   expect(again.status).toBe(201);
   expect(smtp.received).toHaveLength(1);
 });
@@ -152,7 +138,7 @@ describe('a code that cannot be sent leaves the earlier one in force', () => {
   async function registeredThenRefusing() {
     smtp = await startSmtpServer();
     const backend = await backendMailingThrough(smtp.url);
-    await call(backend, 'POST', '/api/auth/register', registration('nia@example.test'));
+    await register(backend, 'nia@example.test');
     const firstCode = codeIn(smtp.received[0].body)!;
     await smtp.close();
     smtp = await startSmtpServer('message');
@@ -176,12 +162,7 @@ describe('a code that cannot be sent leaves the earlier one in force', () => {
 
   test('a refused second registration: the first one stands, with its own password and code', async () => {
     const { backend, firstCode } = await registeredThenRefusing();
-    const second = await call(
-      backend,
-      'POST',
-      '/api/auth/register',
-      registration('nia@example.test', 'other secret', 'Someone Else'),
-    );
+    const second = await register(backend, 'nia@example.test', 'other secret', 'Someone Else');
     expect(second.status).toBe(503);
     const verified = await call(backend, 'POST', '/api/auth/verify-email', {
       json: { email: 'nia@example.test', otp: firstCode },

@@ -70,6 +70,19 @@ async function printed(backend: Backend, pattern: RegExp): Promise<RegExpExecArr
   }
 }
 
+function register(backend: Backend, email: string) {
+  return fetch(`${backend.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Nia Obi',
+      email,
+      matricNumber: 'MAT/77',
+      password: 'secret-pass',
+    }),
+  });
+}
+
 const demoLines = (output: string) =>
   output.split('\n').filter((line) => /^ {2}(provider|student) /.test(line));
 
@@ -139,16 +152,7 @@ test('under npm start the console shows where codes go and each code, and the re
     );
     expect(startText).toContain(`  request log: ${logFile}`);
 
-    const registered = await fetch(`${backend.url}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        name: 'Nia Obi',
-        email: 'Nia@Example.com',
-        matricNumber: 'MAT/77',
-        password: 'secret-pass',
-      }),
-    });
+    const registered = await register(backend, 'Nia@Example.com');
     expect(registered.status).toBe(201);
     const [line, code] = await printed(backend, /^Code for nia@example\.com: (\d{6}) \(verify\)$/m);
     expect(code).toBe(latestCode(dataDir, 'nia@example.com'));
@@ -177,16 +181,7 @@ test('with a mail server set, the start names it without its password, and a fai
     expect(backend.output()).toContain(
       `  codes: e-mailed through 127.0.0.1:${port} from noreply@quillbox.test`,
     );
-    const registered = await fetch(`${backend.url}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        name: 'Nia Obi',
-        email: 'nia@example.com',
-        matricNumber: 'MAT/77',
-        password: 'secret-pass',
-      }),
-    });
+    const registered = await register(backend, 'nia@example.com');
     expect(registered.status).toBe(503);
     await printed(backend, /^Error: code could not be sent \(.*ECONNREFUSED.*\)$/m);
     expect(backend.output()).not.toContain(SMTP_PASSWORD);
