@@ -45,7 +45,7 @@ export async function sendCode(ctx: Context, user: UserRow, purpose: MailPurpose
   if (dailyCodesUsed(ctx, user)) throw tooManyCodesToday();
   const earlier = ctx.store.code(user.id, purpose);
   const sentAt = ctx.now();
-  ctx.store.recordCodeSent(user.id, DAY_MS);
+  const counted = ctx.store.recordCodeSent(user.id, DAY_MS);
   const code = newCode();
   const salt = newSalt();
   ctx.store.putCode({
@@ -68,7 +68,7 @@ export async function sendCode(ctx: Context, user: UserRow, purpose: MailPurpose
     });
   } catch (error) {
     ctx.store.restoreCode(user.id, purpose, earlier);
-    ctx.store.forgetCodeSent(user.id, sentAt);
+    ctx.store.forgetCodeSent(user.id, counted);
     ctx.log.error({ err: error, to: user.email, purpose }, 'code could not be sent');
     throw new HttpError(503, notSent[purpose]);
   }

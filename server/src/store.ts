@@ -401,11 +401,12 @@ export class Store {
     this.q.forgetCodeSend.run(userId, sentAt);
   }
 
-  /** Notes a code sent now and forgets the sends older than `keepMs`. */
-  recordCodeSent(userId: string, keepMs: number): void {
+  /** Notes a code sent now and forgets the sends older than `keepMs`; gives the time noted. */
+  recordCodeSent(userId: string, keepMs: number): number {
     const time = this.now();
     this.q.pruneCodeSends.run(userId, time - keepMs);
     this.q.insertCodeSend.run(userId, time);
+    return time;
   }
 
   codesSentWithin(userId: string, ms: number): number {

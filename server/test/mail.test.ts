@@ -1,4 +1,4 @@
-import { call, demo, signIn, startServer, type TestServer } from './harness';
+import { call, demo, signIn, startServer, TestClock, type TestServer } from './harness';
 import { deadSmtpUrl, type Refusal, startSmtpServer, type TestSmtpServer } from './smtp';
 import { readOutbox } from '../src/outbox';
 
@@ -176,12 +176,18 @@ describe('a code that cannot be sent leaves the earlier one in force', () => {
 
   test('refused sends do not use up the day’s codes', async () => {
     smtp = await startSmtpServer('message');
-    const backend = await startServer({
-      seed: true,
-      mail: { smtpUrl: smtp.url, from: FROM },
-      limits: { codesPerDay: 2 },
-      resendPauseMs: 0,
-    });
+    // A clock that moves at every reading, as a real one may between two readings.
+    const clock = new TestClock();
+    clock.now = () => (clock.time += 1);
+    const backend = await startServer(
+      {
+        seed: true,
+        mail: { smtpUrl: smtp.url, from: FROM },
+        limits: { codesPerDay: 2 },
+        resendPauseMs: 0,
+      },
+      clock,
+    );
     server = backend;
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const forgot = await call(backend, 'POST', '/api/auth/forgot-password', {
