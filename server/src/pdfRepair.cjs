@@ -132,6 +132,8 @@ function scan(bytes) {
           count += 1;
         }
       } else if (wordIs(bytes, start, after, 'trailer')) {
+        // Only the last few are ever read.
+        if (trailers.length === 2 * MAX_TRIES) trailers.splice(0, MAX_TRIES);
         trailers.push(after);
       }
     }
@@ -167,6 +169,23 @@ function latestDefinitions(found) {
     count += 1;
   }
   return { numbers, generations, offsets, count };
+}
+
+/**
+ * The objects in the order they stand in the file, and where each can end at the latest: where
+ * the next one starts. Bounding each read so keeps the whole repair linear in the file's length.
+ */
+function layoutOf(objects, length) {
+  const order = new Uint32Array(objects.count);
+  for (let i = 0; i < order.length; i += 1) order[i] = i;
+  order.sort((a, b) => objects.offsets[a] - objects.offsets[b]);
+  const ends = new Float64Array(objects.count);
+  const starts = new Float64Array(objects.count);
+  for (let k = 0; k < order.length; k += 1) {
+    starts[k] = objects.offsets[order[k]];
+    ends[order[k]] = k + 1 < order.length ? objects.offsets[order[k + 1]] : length;
+  }
+  return { order, starts, ends };
 }
 
 /** Where the object that starts at `at` ends, or -1 when it is not one (or too deep, too long). */
@@ -231,8 +250,8 @@ function nameText(bytes, start, end) {
  * and ends in the file; a later duplicate overrides an earlier key, as in qpdf. Null when there
  * is no dictionary there.
  */
-function dictionaryAt(bytes, at) {
-  const end = Math.min(bytes.length, at + MAX_DICTIONARY_BYTES);
+function dictionaryAt(bytes, at, limit = bytes.length) {
+  const end = Math.min(limit, bytes.length, at + MAX_DICTIONARY_BYTES);
   const start = skipSpace(bytes, at, end);
   if (bytes[start] !== 0x3c || bytes[start + 1] !== 0x3c) return null;
   let i = start + 2;
@@ -269,21 +288,25 @@ function streamDataStart(bytes, at) {
   return bytes.length;
 }
 
-/** The stream object that starts at `at`: its numbers, dictionary and data's start; or null. */
-function streamAt(bytes, at) {
-  const header = objectHeader(bytes, at, Math.min(bytes.length, at + 64));
+/**
+ * The stream object that starts at `at` and ends before `limit`: its numbers, dictionary and
+ * where its data starts; or null.
+ */
+function streamAt(bytes, at, limit = bytes.length) {
+  const end = Math.min(limit, bytes.length);
+  const header = objectHeader(bytes, at, Math.min(end, at + 64));
   if (!header) return null;
-  const dictionary = dictionaryAt(bytes, header.body);
+  const dictionary = dictionaryAt(bytes, header.body, end);
   if (!dictionary) return null;
-  const keywordStart = skipSpace(bytes, dictionary.end, bytes.length);
-  const keywordEnd = regularEnd(bytes, keywordStart, bytes.length);
+  const keywordStart = skipSpace(bytes, dictionary.end, end);
+  const keywordEnd = regularEnd(bytes, keywordStart, end);
   if (!wordIs(bytes, keywordStart, keywordEnd, 'stream')) return null;
   return { header, dictionary, data: streamDataStart(bytes, keywordEnd) };
 }
 
 /** The dictionary of the cross-reference stream that starts at `at`, or null. */
-function xrefStreamAt(bytes, at) {
-  const stream = streamAt(bytes, at);
+function xrefStreamAt(bytes, at, limit) {
+  const stream = streamAt(bytes, at, limit);
   const type = stream && stream.dictionary.entries.get('/Type');
   if (!type || nameText(bytes, type[0], type[1]) !== '/XRef') return null;
   return stream.dictionary.entries;
@@ -303,14 +326,14 @@ function lastTrailer(bytes, trailers) {
  * The cross-reference stream of the largest /Size (the later of equals) among the objects found,
  * and the chain of cross-reference streams its /Prev leads to, as far as each is one.
  */
-function xrefStreams(bytes, objects) {
+function xrefStreams(bytes, objects, layout) {
   let best = null;
   let bestSize = 0;
   let bestOffset = 0;
   let tries = 0;
   for (let i = 0; i < objects.count && tries < MAX_TRIES; i += 1) {
     const offset = objects.offsets[i];
-    const entries = xrefStreamAt(bytes, offset);
+    const entries = xrefStreamAt(bytes, offset, layout.ends[i]);
     if (!entries) continue;
     tries += 1;
     const size = Math.max(0, integerEntry(bytes, entries, '/Size'));
@@ -375,27 +398,44 @@ function declaredLength(bytes, objects, entries) {
 const END = Buffer.from('end', 'latin1');
 
 /**
+ * Where the first "endstream" or "endobj" at or after a position is, searched for in increasing
+ * positions only, so that each part of the file is searched once: -1 when there is none.
+ */
+function endFinder(bytes) {
+  let from = -1;
+  let found = -1;
+  return (at) => {
+    if (from >= 0 && at >= from && (found < 0 || found >= at)) return found;
+    from = at;
+    let i = at;
+    for (;;) {
+      i = bytes.indexOf(END, i);
+      if (i < 0) break;
+      const wordEnd = regularEnd(bytes, i, bytes.length);
+      if (wordIs(bytes, i, wordEnd, 'endstream') || wordIs(bytes, i, wordEnd, 'endobj')) break;
+      i += END.length;
+    }
+    found = i;
+    return found;
+  };
+}
+
+/**
  * The length qpdf recovers for a stream whose /Length is wrong: up to the first "endstream" or
  * "endobj", if no other object begins before it; else none.
  */
-function recoveredLength(bytes, startsInOrder, streamOffset, data) {
-  let at = data;
-  for (;;) {
-    at = bytes.indexOf(END, at);
-    if (at < 0) return 0;
-    const wordEnd = regularEnd(bytes, at, bytes.length);
-    if (wordIs(bytes, at, wordEnd, 'endstream') || wordIs(bytes, at, wordEnd, 'endobj')) break;
-    at += END.length;
-  }
+function recoveredLength(starts, findEnd, streamOffset, data) {
+  const at = findEnd(data);
+  if (at < 0) return 0;
   // The last object to begin before the end found must be this stream itself.
   let low = 0;
-  let high = startsInOrder.length - 1;
+  let high = starts.length - 1;
   while (low < high) {
     const middle = (low + high + 1) >> 1;
-    if (startsInOrder[middle] < at) low = middle;
+    if (starts[middle] < at) low = middle;
     else high = middle - 1;
   }
-  return startsInOrder[low] === streamOffset ? at - data : 0;
+  return starts[low] === streamOffset ? at - data : 0;
 }
 
 /**
@@ -403,12 +443,12 @@ function recoveredLength(bytes, startsInOrder, streamOffset, data) {
  * would recover for it, to stand in for them: qpdf's own recovery of a stream length, which this
  * build cannot do either.
  */
-function lengthFixes(bytes, objects) {
-  const startsInOrder = objects.offsets.slice(0, objects.count).sort();
+function lengthFixes(bytes, objects, layout) {
+  const findEnd = endFinder(bytes);
   const fixes = [];
-  for (let index = 0; index < objects.count; index += 1) {
+  for (const index of layout.order) {
     const offset = objects.offsets[index];
-    const stream = streamAt(bytes, offset);
+    const stream = streamAt(bytes, offset, layout.ends[index]);
     if (!stream) continue;
     const { entries } = stream.dictionary;
     const declared = declaredLength(bytes, objects, entries);
@@ -418,13 +458,14 @@ function lengthFixes(bytes, objects) {
       const wordEnd = regularEnd(bytes, wordStart, bytes.length);
       if (wordIs(bytes, wordStart, wordEnd, 'endstream')) continue;
     }
-    const length = recoveredLength(bytes, startsInOrder, offset, stream.data);
+    const length = recoveredLength(layout.starts, findEnd, offset, stream.data);
     const { start, end } = stream.dictionary;
     const span = entries.get('/Length');
     const [before, after] = span ? span : [start + 2, start + 2];
     fixes.push({
       index,
-      parts: [
+      // One buffer each: a file may have very many streams.
+      copy: Buffer.concat([
         Buffer.from(`${stream.header.number} ${stream.header.generation} obj\n`, 'latin1'),
         bytes.subarray(start, before),
         Buffer.from(span ? String(length) : ` /Length ${length} `, 'latin1'),
@@ -432,7 +473,7 @@ function lengthFixes(bytes, objects) {
         Buffer.from('\nstream\n', 'latin1'),
         bytes.subarray(stream.data, stream.data + length),
         Buffer.from('\nendstream\nendobj\n', 'latin1'),
-      ],
+      ]),
     });
   }
   return fixes;
@@ -482,14 +523,15 @@ function repairedCopy(bytes) {
   const found = scan(bytes);
   const objects = latestDefinitions(found);
   if (!objects || objects.count === 0) return null;
+  const layout = layoutOf(objects, bytes.length);
   let trailer = lastTrailer(bytes, found.trailers);
   let streams = null;
   if (!trailer) {
-    streams = xrefStreams(bytes, objects);
+    streams = xrefStreams(bytes, objects, layout);
     if (!streams || !streams.trailer.has('/Root')) return null;
     trailer = streams.trailer;
   }
-  const fixes = lengthFixes(bytes, objects);
+  const fixes = lengthFixes(bytes, objects, layout);
   const highest = objects.numbers[objects.count - 1];
   const size = Math.max(highest + 1, streams ? streams.size : 0);
 
@@ -505,7 +547,7 @@ function repairedCopy(bytes) {
   for (const fix of fixes) {
     moved.set(objects.offsets[fix.index], length);
     objects.offsets[fix.index] = length;
-    fix.parts.forEach(add);
+    add(fix.copy);
   }
   // Each stream of the chain after the first gets an empty section of its own, written oldest
   // first so that each can point back to the one before: qpdf then reads the streams the scan

@@ -1,6 +1,6 @@
 // Damaged copies of good PDFs, as broken downloads, naive editors, concatenation tools and e-mail
 // gateways leave them, and the pages qpdf counts in each.
-import { pagesPdf, updatedPdf } from './fixtures';
+import { pagesPdf, pdfOf, updatedPdf } from './fixtures';
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
@@ -65,6 +65,18 @@ export const damages = {
       pdf.subarray(end),
     ]);
   },
+  /**
+   * The first stream's direct /Length one short, in as many digits: content edited without its
+   * length mended.
+   */
+  'stream length wrong': (pdf: Buffer) => {
+    const text = pdf.toString('latin1');
+    const match = /\/Length (\d+)(?=\s*(?:\/|>>)[^]{0,200}?stream)/.exec(text);
+    if (!match || match[1] === '0') throw new Error('no stream with a direct /Length');
+    const shorter = String(Number(match[1]) - 1).padStart(match[1].length, '0');
+    const at = match.index + '/Length '.length;
+    return Buffer.concat([pdf.subarray(0, at), latin1(shorter), pdf.subarray(at + shorter.length)]);
+  },
   /** The first 60 % of the file: a broken download. */
   truncated: (pdf: Buffer) => pdf.subarray(0, Math.floor(pdf.length * 0.6)),
 } satisfies Record<string, (pdf: Buffer) => Buffer>;
@@ -91,9 +103,39 @@ export interface DamagedCase {
   what: string;
 }
 
+/**
+ * Two pages whose trailer holds a string with ">>" and a parenthesis in it before /Root, spelt
+ * with a #-escape: the trailer a scan finds must be read as PDF, not searched for ">>".
+ */
+export function awkwardTrailerPdf(): Buffer {
+  const pdf = pagesPdf(2);
+  const plain = '<< /Size 5 /Root 1 0 R >>';
+  const at = pdf.lastIndexOf(plain);
+  if (at < 0) throw new Error('no plain trailer');
+  return Buffer.concat([
+    pdf.subarray(0, at),
+    latin1('<< /Size 5 /Info << /Title (a >> b \\) c) >> /R#6fot 1 0 R >>'),
+    pdf.subarray(at + plain.length),
+  ]);
+}
+
+/** A page whose content stream's /Length is an object that holds the wrong number. */
+export function indirectLengthPdf(): Buffer {
+  const content = Buffer.from('0 0 m 100 100 l S\n0 0 m 100 0 l S\n', 'latin1');
+  return pdfOf([
+    CATALOG,
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R >>',
+    Buffer.concat([latin1('<< /Length 5 0 R >>\nstream\n'), content, latin1('endstream')]),
+    String(content.length - 12),
+  ]);
+}
+
 export const handMade: Record<string, () => Buffer> = {
   'pages-added-by-update.pdf': pagesAddedByUpdatePdf,
   'three-pages.pdf': () => pagesPdf(3),
+  'awkward-trailer.pdf': awkwardTrailerPdf,
+  'indirect-length.pdf': indirectLengthPdf,
 };
 
 /**
@@ -116,6 +158,24 @@ export const damagedCases: DamagedCase[] = [
     damage: 'update xref misnumbered',
     expected: 3,
     what: 'the update that adds two pages is found by the scan',
+  },
+  {
+    base: 'awkward-trailer.pdf',
+    damage: 'bad startxref',
+    expected: 2,
+    what: 'a trailer string with ">>" in it, /Root spelt with an escape',
+  },
+  {
+    base: 'pdftex.pdf',
+    damage: 'stream length wrong',
+    expected: 4,
+    what: "the first page's content, the cross-reference data intact: qpdf recovers the length",
+  },
+  {
+    base: 'indirect-length.pdf',
+    damage: 'bad startxref',
+    expected: 1,
+    what: 'and a content stream whose /Length object is wrong',
   },
   {
     base: 'stale-tree-after-live.pdf',
