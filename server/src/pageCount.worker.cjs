@@ -9,9 +9,9 @@
 // so many counts; otherwise a fresh one is made while the thread is idle.
 //
 // This build of qpdf cannot rebuild a cross-reference table that does not lead to the objects (a
-// wrong startxref, shifted offsets, a broken update), where qpdf would warn and reconstruct it; so
-// when it fails on a file, the file is scanned for its objects as qpdf would, and a copy with a
-// fresh cross-reference section is counted by a fresh instance instead.
+// wrong startxref, shifted offsets, a broken update) nor recover a wrong stream length, where
+// qpdf would warn and mend them; so when it fails on a file, the file is scanned for its objects
+// as qpdf would, and a copy with a fresh cross-reference section is counted by a fresh instance.
 'use strict';
 
 const fs = require('node:fs');

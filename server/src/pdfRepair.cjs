@@ -204,8 +204,8 @@ function valueEnd(bytes, at, end, depth = 0) {
     return -1;
   }
   if (c === 0x3c) {
-    const close = bytes.indexOf(0x3e, at);
-    return close < 0 || close >= end ? -1 : close + 1;
+    for (let i = at + 1; i < end; i += 1) if (bytes[i] === 0x3e) return i + 1;
+    return -1;
   }
   if (c === 0x2f) return regularEnd(bytes, at + 1, end);
   if (!isRegular(c)) return -1;
