@@ -94,15 +94,6 @@ export function pagesAddedByUpdatePdf(): Buffer {
   );
 }
 
-export interface DamagedCase {
-  /** A file of server/test/fixtures, or a hand-made file of this module. */
-  base: string;
-  damage: Damage;
-  /** Pages, or "refuse:" and the kind of refusal. */
-  expected: number | string;
-  what: string;
-}
-
 /**
  * Two pages whose trailer holds a string with ">>" and a parenthesis in it before /Root, spelt
  * with a #-escape: the trailer a scan finds must be read as PDF, not searched for ">>".
@@ -137,6 +128,15 @@ export const handMade: Record<string, () => Buffer> = {
   'awkward-trailer.pdf': awkwardTrailerPdf,
   'indirect-length.pdf': indirectLengthPdf,
 };
+
+export interface DamagedCase {
+  /** A file of server/test/fixtures, or a hand-made file of this module. */
+  base: string;
+  damage: Damage;
+  /** Pages, or "refuse:" and the kind of refusal. */
+  expected: number | string;
+  what: string;
+}
 
 /**
  * Each damaged copy with what native qpdf 11.3 (`qpdf --show-pages`, counting the "page N:"
@@ -235,7 +235,7 @@ export const damagedCases: DamagedCase[] = [
     base: 'listed-6000-times.pdf',
     damage: 'bad startxref',
     expected: 'refuse:too-many-pages',
-    what: 'still more pages than a print job may have',
+    what: 'qpdf counts 6,000: still more pages than a print job may have',
   },
   {
     base: 'ghostscript.pdf',
