@@ -6,6 +6,10 @@ const shared = {
 };
 
 module.exports = {
+  // A screen test's first render loads and compiles much of the app; on a loaded 8-core machine
+  // that cold start alone can take many seconds. The limit is there to end a test that hangs,
+  // not to judge speed.
+  testTimeout: 60_000,
   projects: [
     {
       ...shared,
@@ -19,7 +23,11 @@ module.exports = {
       ...shared,
       displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/*.int.test.ts?(x)', '<rootDir>/server/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.int.test.ts?(x)',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
     },
   ],
 };

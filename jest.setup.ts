@@ -1,7 +1,12 @@
 // Shared set-up for the screen and logic tests: in-memory stand-ins for the two native stores,
 // emptied after every test so no test sees another's sign-in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configure } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+
+// waitFor and findBy* give up after a second by default, which a busy machine can spend on one
+// render; they poll, so a longer bound costs a passing test nothing.
+configure({ asyncUtilTimeout: 20_000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -12,8 +12,10 @@ export default defineConfig({
   fullyParallel: true,
   retries: 0,
   workers: 2,
-  timeout: 30_000,
-  expect: { timeout: 10_000 },
+  // Bounds for a hang, not for speed: a loaded 8-core machine can take many seconds to load and
+  // run the app's first page. Checks that pass return as soon as they hold.
+  timeout: 90_000,
+  expect: { timeout: 20_000 },
   reporter: [['list']],
   use: {
     baseURL: process.env.E2E_BASE_URL,

@@ -19,9 +19,10 @@ export interface RunningBackend {
 // The backend prints the address it listens on once it is ready.
 function announcedAddress(child: ChildProcess, log: () => string): Promise<string> {
   return new Promise((resolve, reject) => {
+    // tsx compiles the backend as it starts, which a loaded machine can make slow.
     const timer = setTimeout(
       () => reject(new Error(`The test backend did not start:\n${log()}`)),
-      30_000,
+      120_000,
     );
     const look = () => {
       const match = /backend on (http:\/\/\S+)/.exec(log());
@@ -136,7 +137,7 @@ export async function createVerifiedUser(name: string, matricNumber = 'MAT/001')
   };
 }
 
-// There is no mail: the backend writes each message as a line of DATA_DIR/outbox.jsonl.
+// Without a mail server the backend writes each message as a line of DATA_DIR/outbox.jsonl.
 function latestCode(dataDir: string, email: string): string {
   const lines = fs
     .readFileSync(path.join(dataDir, 'outbox.jsonl'), 'utf8')

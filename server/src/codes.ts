@@ -1,6 +1,6 @@
 import type { Context } from './context';
 import { HttpError } from './errors';
-import { appendToOutbox, outboxPath, type MailPurpose } from './outbox';
+import type { MailPurpose } from './outbox';
 import { hashCode, newCode, newId, newSalt, sameHash } from './security';
 
 const subjects: Record<MailPurpose, string> = {
@@ -44,8 +44,10 @@ function capReached(ms: number): HttpError {
   );
 }
 
-const couldNotSend = () =>
-  new HttpError(503, 'The code could not be sent just now. Please try again in a few minutes.');
+const notSent: Record<MailPurpose, string> = {
+  verify: 'The verification code could not be sent. Please try again later.',
+  reset: 'The password reset code could not be sent. Please try again later.',
+};
 
 /**
  * Claims the sending of one code for the target, or refuses with when one may go: at most one a
@@ -125,28 +127,28 @@ async function sendCode(ctx: Context, target: CodeTarget, recipientName: string)
     if (earlier) store.putCode(earlier);
     else store.deleteCode(email, client, purpose);
     ctx.log.error({ err: error, to: email, purpose }, 'code could not be sent');
-    throw couldNotSend();
+    throw new HttpError(503, notSent[purpose]);
   }
 }
 
-/** The one place a code leaves the server: today the outbox file. */
+/** The one place a code leaves the server: the mail server, or the outbox without one. */
 async function deliverCode(
   ctx: Context,
   message: { to: string; name: string; purpose: MailPurpose; code: string; sentAt: number },
 ): Promise<void> {
   const minutes = Math.round(ctx.codeTtlMs / 60_000);
-  appendToOutbox(ctx.dataDir, {
+  await ctx.mailer.send({
     to: message.to,
     subject: subjects[message.purpose],
     text: `Hello ${message.name}, your code is ${message.code}. It expires in ${minutes} minutes. ${notYou[message.purpose]}`,
     purpose: message.purpose,
     code: message.code,
-    sentAt: new Date(message.sentAt).toISOString(),
+    sentAt: message.sentAt,
   });
-  // The code itself stays out of the log; the outbox is where it can be read.
+  // The code itself stays out of the log.
   ctx.log.info(
-    { to: message.to, purpose: message.purpose, outbox: outboxPath(ctx.dataDir) },
-    'code sent to outbox',
+    { to: message.to, purpose: message.purpose },
+    ctx.mailer.kind === 'outbox' ? 'code sent to outbox' : 'code sent by mail',
   );
 }
 

@@ -4,6 +4,7 @@ import type { AttemptStore } from './attemptStore';
 import { badRequest, unauthorized } from './errors';
 import type { GoogleSettings } from './google';
 import type { Gate, Limits } from './limits';
+import type { Mailer } from './mail';
 import type { PageCounter } from './pageCounter';
 import { sha256 } from './security';
 import type { Store, UserRow } from './store';
@@ -19,6 +20,8 @@ export interface Context {
   log: FastifyBaseLogger;
   publicUrl?: string;
   google: GoogleSettings;
+  /** Sends the verification and reset codes. */
+  mailer: Mailer;
   tokenTtlMs: number;
   codeTtlMs: number;
   resendPauseMs: number;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// There is no mail transport: every message "sent" is one JSON line in this file.
+// Without a mail server every message "sent" is one JSON line in this file.
 export const OUTBOX_FILE = 'outbox.jsonl';
 
 export type MailPurpose = 'verify' | 'reset';

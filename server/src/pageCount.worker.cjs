@@ -7,6 +7,11 @@
 // up, memory it grew to, and the arguments of each run, which stay on its small stack), so only a
 // clean count (no warning, no error, little memory) leaves its instance to the next, and only for
 // so many counts; otherwise a fresh one is made while the thread is idle.
+//
+// This build of qpdf cannot rebuild a cross-reference table that does not lead to the objects (a
+// wrong startxref, shifted offsets, a broken update) nor recover a wrong stream length, where
+// qpdf would warn and mend them; so when it fails on a file, the file is scanned for its objects
+// as qpdf would, and a copy with a fresh cross-reference section is counted by a fresh instance.
 'use strict';
 
 const fs = require('node:fs');
@@ -14,10 +19,18 @@ const path = require('node:path');
 
 const createQpdf = require('@neslinesli93/qpdf-wasm');
 
+const { repairedCopy } = require('./pdfRepair.cjs');
+
 const WASM_FILE = require.resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm');
 const MOUNT = '/in';
+// A repaired copy lives in the instance's memory file system, not on disk.
+const REPAIRED = '/repaired.pdf';
 const PAGE_LINE = /^page \d+: /;
 const REPEATED_PAGE = 'appears more than once in the pages tree';
+// qpdf leaves out a page that the tree names but the file does not have.
+const MISSING_PAGE = 'Pages tree includes non-dictionary object';
+// Failures that no cross-reference table can mend.
+const NOT_DAMAGE = /invalid password|Loop detected in \/Pages structure/;
 // qpdf starts with 16 MB.
 const REUSE_BELOW_BYTES = 32 * 1024 * 1024;
 // Each run leaves about a hundred bytes of arguments on the 64 KB stack; a few hundred runs
@@ -57,7 +70,12 @@ console.error = (line) => {
   // qpdf copies each page listed again before it lists any page; when the copies alone pass the
   // limit, the tree is too long whatever else happens to the count.
   if (text.includes(REPEATED_PAGE)) current.repeats += 1;
-  else if (current.messages.length < 5) current.messages.push(text);
+  else if (text.includes(MISSING_PAGE)) current.missing += 1;
+  else {
+    if (current.messages.length < 5) current.messages.push(text);
+    // qpdf's error, if any, is its last line.
+    current.last = text;
+  }
 };
 console.warn = console.error;
 
@@ -74,14 +92,21 @@ function freshQpdf() {
 // The instance the next count uses, made ahead so that a count never waits for one.
 let qpdf = freshQpdf();
 
-function run(instance, filePath) {
-  current = { pages: 0, repeats: 0, messages: [] };
-  instance.FS.mount(instance.NODEFS, { root: path.dirname(filePath) }, MOUNT);
+function run(instance, file) {
+  current = { pages: 0, repeats: 0, missing: 0, messages: [], last: '' };
   try {
-    const code = instance.callMain(['--show-pages', `${MOUNT}/${path.basename(filePath)}`]);
+    const code = instance.callMain(['--show-pages', file]);
     return { code, ...current };
   } finally {
     current = null;
+  }
+}
+
+function runOnFile(instance, filePath) {
+  instance.FS.mount(instance.NODEFS, { root: path.dirname(filePath) }, MOUNT);
+  try {
+    return run(instance, `${MOUNT}/${path.basename(filePath)}`);
+  } finally {
     try {
       instance.FS.unmount(MOUNT);
     } catch {
@@ -90,10 +115,49 @@ function run(instance, filePath) {
   }
 }
 
+function runOnBytes(instance, bytes) {
+  instance.FS.writeFile(REPAIRED, bytes, { canOwn: true });
+  try {
+    return run(instance, REPAIRED);
+  } finally {
+    try {
+      instance.FS.unlink(REPAIRED);
+    } catch {
+      // As above.
+    }
+  }
+}
+
+/** One run of qpdf within the memory budget; a run that throws is a failed one. */
+function bounded(memoryBytes, counting) {
+  try {
+    memoryBudget = memoryBytes;
+    overBudget = false;
+    return counting();
+  } catch (error) {
+    const message = String(error && error.message);
+    return { code: -1, pages: 0, repeats: 0, missing: 0, messages: [message], last: message };
+  } finally {
+    memoryBudget = Infinity;
+  }
+}
+
+const failed = (result) => result.code !== 0 && result.code !== 3;
+const tooLong = (result, maxPages) => result.repeats > maxPages || result.pages > maxPages;
+/** What qpdf said: its first lines and its last, the error if it failed. */
+const said = (result) =>
+  (result.messages.includes(result.last) ? result.messages : [...result.messages, result.last])
+    .filter(Boolean)
+    .join(' ');
+
+/** A failure that a rebuilt cross-reference table may mend: not a password, a loop or a limit. */
+const mendable = (result, maxPages) =>
+  failed(result) && !overBudget && !tooLong(result, maxPages) && !NOT_DAMAGE.test(said(result));
+
 function outcomeOf(result) {
   // 0: success; 3: success with warnings (a repaired page tree, a page without /Type).
-  if (result.code === 0 || result.code === 3) return { outcome: 'counted', pages: result.pages };
-  const detail = result.messages.join(' ');
+  if (!failed(result)) return { outcome: 'counted', pages: result.pages };
+  const detail = said(result);
   if (/invalid password/.test(detail)) return { outcome: 'encrypted', detail };
   return { outcome: 'unreadable', detail };
 }
@@ -104,29 +168,38 @@ module.exports = async function countPages({ filePath, memoryBytes, maxPages, st
     started.postMessage('started');
     started.close();
   }
-  const instance = await (qpdf ?? freshQpdf());
+  let instance = await (qpdf ?? freshQpdf());
   qpdf = null;
   instance.runs = (instance.runs ?? 0) + 1;
-  let result;
-  try {
-    memoryBudget = memoryBytes;
-    overBudget = false;
-    result = run(instance, filePath);
-  } catch (error) {
-    result = { code: -1, pages: 0, repeats: 0, messages: [String(error && error.message)] };
-  } finally {
-    memoryBudget = Infinity;
+  let result = bounded(memoryBytes, () => runOnFile(instance, filePath));
+  let repaired = false;
+  if (mendable(result, maxPages)) {
+    const copy = repairedCopy(fs.readFileSync(filePath));
+    if (copy) {
+      // The failed run's instance keeps what it abandoned; the copy gets a whole budget.
+      instance = await freshQpdf();
+      instance.runs = 1;
+      result = bounded(memoryBytes, () => runOnBytes(instance, copy));
+      repaired = true;
+    }
   }
   const clean =
     result.code === 0 &&
     result.messages.length === 0 &&
+    result.missing === 0 &&
     !overBudget &&
     instance.HEAPU8.byteLength < REUSE_BELOW_BYTES &&
     instance.runs < RUNS_PER_INSTANCE;
   if (clean) qpdf = Promise.resolve(instance);
   // Made once this count's answer is on its way, unless the next count came first.
   else setImmediate(() => (qpdf ??= freshQpdf()));
-  if (result.repeats > maxPages || result.pages > maxPages) return { outcome: 'too-many-pages' };
+  if (tooLong(result, maxPages)) return { outcome: 'too-many-pages' };
   if (overBudget) return { outcome: 'too-complex' };
-  return outcomeOf(result);
+  const outcome = outcomeOf(result);
+  // A rebuilt file in which no page is found is not a document, as qpdf says; nor, here, one whose
+  // page tree names pages it no longer has: the rest of a broken download is no print job.
+  if (repaired && outcome.outcome === 'counted' && (outcome.pages === 0 || result.missing > 0)) {
+    return { outcome: 'unreadable', detail: 'pages are missing from the repaired file' };
+  }
+  return outcome;
 };

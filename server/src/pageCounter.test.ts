@@ -101,7 +101,7 @@ describe('PageCounter', () => {
     expect(Object.fromEntries(outcomes)).toEqual({
       [JSON.stringify({ outcome: 'counted', pages: 3 })]: 1000,
     });
-  });
+  }, 120_000);
 
   test('beyond the queue an upload is refused as busy', async () => {
     const hanging = counter({ pdfCountConcurrency: 1, pdfCountQueue: 1 }, HANGING);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { openDatabase } from './db';
-import { hashPassword } from './security';
+import { hashPassword, verifyPassword } from './security';
 import { settingsFromEnv } from './settings';
 import { type ProviderDetails, Store } from './store';
 
@@ -121,13 +121,47 @@ export async function seedDemoData(
   }
 }
 
+const accountLine = (account: DemoAccount, password: string, note = '') =>
+  `  ${account.role.padEnd(8)} ${account.email.padEnd(28)} ${password}${note}`;
+
+const DEMO_HEADING = 'Demo accounts (sign in with e-mail and password):';
+
 export function describeSeed(result: SeedResult, password: string): string {
-  const lines = ['Demo accounts (sign in with e-mail and password):'];
+  const lines = [DEMO_HEADING];
   for (const account of [...result.created, ...result.skipped]) {
     const note = result.created.includes(account) ? '' : ' (already present)';
-    lines.push(`  ${account.role.padEnd(8)} ${account.email.padEnd(28)} ${password}${note}`);
+    lines.push(accountLine(account, password, note));
   }
   return lines.join('\n');
+}
+
+/**
+ * The demo accounts of a data folder that still sign in with the password, so that what the
+ * start prints works: an account whose password was changed, or that is gone, is left out.
+ */
+export async function demoAccountsPresent(
+  dataDir: string,
+  password: string,
+): Promise<DemoAccount[]> {
+  const db = openDatabase(dataDir);
+  try {
+    const store = new Store(db, Date.now);
+    const usable = await Promise.all(
+      demoAccounts.map(async (account) => {
+        const hash = store.userByEmail(account.email)?.password_hash;
+        return hash ? verifyPassword(password, hash) : false;
+      }),
+    );
+    return demoAccounts.filter((_, index) => usable[index]);
+  } finally {
+    db.close();
+  }
+}
+
+/** What the start prints about the demo accounts; nothing when none is there. */
+export function describeDemoAccounts(accounts: readonly DemoAccount[], password: string): string[] {
+  if (accounts.length === 0) return [];
+  return [DEMO_HEADING, ...accounts.map((account) => accountLine(account, password))];
 }
 
 // Generated providers, for demos and tests that need many: paging and search.

@@ -19,6 +19,7 @@ import { installErrorHandlers } from './errors';
 import { MAX_UPLOAD_BYTES } from './files';
 import type { GoogleSettings } from './google';
 import { DEFAULT_LIMITS, Gate, type Limits } from './limits';
+import { createMailer, type Mailer, type MailSettings } from './mail';
 import { PageCounter } from './pageCounter';
 import { authRoutes } from './routes/auth';
 import { notificationRoutes } from './routes/notifications';
@@ -38,6 +39,10 @@ export interface ServerOptions {
   /** Origins allowed to call from a browser; any loopback origin when absent. */
   corsOrigins?: string[];
   google?: GoogleSettings;
+  /** How codes are sent: by SMTP when a server is named, into the outbox otherwise. */
+  mail?: MailSettings;
+  /** A mailer made by the caller, in place of `mail`; the server closes it. */
+  mailer?: Mailer;
   /** The clock, in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
   tokenTtlMs?: number;
@@ -52,7 +57,7 @@ export interface ServerOptions {
 }
 
 export const UPLOADS_FOLDER = 'uploads';
-const INCOMING_FOLDER = 'incoming';
+export const INCOMING_FOLDER = 'incoming';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -152,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const attempts = new AttemptStore(db, now);
+  const mailer = options.mailer ?? createMailer(dataDir, options.mail);
   const ctx: Context = {
     store,
     attempts,
@@ -162,6 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: app.log,
     publicUrl: options.publicUrl,
     google: options.google ?? {},
+    mailer,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 60 * 60 * 1000,
     codeTtlMs: options.codeTtlMs ?? 5 * 60 * 1000,
     resendPauseMs: options.resendPauseMs ?? 60 * 1000,
@@ -197,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await ctx.pageCounter.close();
+    mailer.close();
     db.close();
   });
   installErrorHandlers(app);

@@ -149,4 +149,35 @@ describe('settingsFromEnv', () => {
   ])('%s=%s is refused', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });
+
+  test('a mail server is named with its address and sender; without one, mail stays local', () => {
+    expect(settingsFromEnv({}).server.mail).toBeUndefined();
+    expect(
+      settingsFromEnv({
+        SMTP_URL: ' smtps://quillbox:pa55@mail.campus.test ',
+        MAIL_FROM: 'Quillbox <noreply@campus.test>',
+      }).server.mail,
+    ).toEqual({
+      smtpUrl: 'smtps://quillbox:pa55@mail.campus.test',
+      from: 'Quillbox <noreply@campus.test>',
+    });
+  });
+
+  test.each([
+    [{ SMTP_URL: 'https://user:pa55@mail.campus.test', MAIL_FROM: 'a@b.test' }, /SMTP_URL/],
+    [{ SMTP_URL: 'smtp://user:pa55@', MAIL_FROM: 'a@b.test' }, /SMTP_URL/],
+    [{ SMTP_URL: 'smtp://user:pa55@mail.campus.test' }, /MAIL_FROM/],
+    [{ SMTP_URL: 'smtp://user:pa55@mail.campus.test', MAIL_FROM: 'noreply' }, /MAIL_FROM/],
+  ])('%j is refused without repeating the password', (env, name) => {
+    expect(() => settingsFromEnv(env)).toThrow(name);
+    expect(() => settingsFromEnv(env)).not.toThrow(/pa55/);
+  });
+
+  test.each([
+    [undefined, undefined],
+    ['-', '-'],
+    ['logs/backend.log', path.resolve('logs/backend.log')],
+  ])('LOG_FILE=%j is read as %j', (value, expected) => {
+    expect(settingsFromEnv({ LOG_FILE: value }).logFile).toBe(expected);
+  });
 });

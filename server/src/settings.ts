@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import type { Limits } from './limits';
+import { type MailSettings, smtpServerName } from './mail';
 import type { ServerOptions } from './server';
 
 export const DEFAULT_PORT = 5000;
@@ -14,6 +15,8 @@ export interface Settings {
   host: string;
   server: ServerOptions;
   demoPassword: string;
+  /** Where the request log goes: a file, "-" for the console, unset for the caller's default. */
+  logFile?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -113,6 +116,27 @@ function parseList(value: string | undefined): string[] | undefined {
   return items.length > 0 ? items : undefined;
 }
 
+// The address may carry the mail server's password, so a refusal never repeats it.
+function parseMail(env: Env): MailSettings | undefined {
+  const smtpUrl = nonEmpty(env.SMTP_URL);
+  if (!smtpUrl) return undefined;
+  try {
+    smtpServerName(smtpUrl);
+  } catch {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address, such as smtp://host:587');
+  }
+  const from = nonEmpty(env.MAIL_FROM);
+  if (!from || !from.includes('@')) {
+    throw new Error('MAIL_FROM must name the sender address when SMTP_URL is set');
+  }
+  return { smtpUrl, from };
+}
+
+function parseLogFile(value: string | undefined): string | undefined {
+  const file = nonEmpty(value);
+  return file === undefined || file === '-' ? file : path.resolve(file);
+}
+
 /** Reads the backend's settings from environment variables. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? DEFAULT_DATA_DIR);
@@ -120,6 +144,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? DEFAULT_HOST,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    logFile: parseLogFile(env.LOG_FILE),
     server: {
       dataDir,
       logger: env.LOG_LEVEL === 'silent' ? false : { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
@@ -135,6 +160,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
         userInfoUrl: nonEmpty(env.GOOGLE_USERINFO_URL),
         redirectUri: env.GOOGLE_REDIRECT_URI ?? '',
       },
+      mail: parseMail(env),
     },
   };
 }

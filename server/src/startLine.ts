@@ -46,3 +46,8 @@ export function startLines(
     ? [...lines, ...reachable]
     : [...lines, '  no network address found: only this machine can reach it'];
 }
+
+/** Facts printed under the address lines (where codes go, say), one indented line each. */
+export function noteLines(notes: readonly string[]): string[] {
+  return notes.map((note) => `  ${note}`);
+}

@@ -35,7 +35,7 @@ describe('finding LibreOffice', () => {
 
   test('the start says whether Word documents are counted', () => {
     expect(wordCountingLine('/usr/bin/soffice')).toBe(
-      '  Word documents: laid out and counted with LibreOffice (/usr/bin/soffice)',
+      'Word documents: laid out and counted with LibreOffice (/usr/bin/soffice)',
     );
     expect(wordCountingLine(null)).toMatch(/Word documents: refused .*SOFFICE/);
   });

@@ -25,8 +25,8 @@ export function findSoffice(setting: string, searchPath = process.env.PATH ?? ''
 /** What the backend says at start about Word documents. */
 export function wordCountingLine(soffice: string | null): string {
   return soffice
-    ? `  Word documents: laid out and counted with LibreOffice (${soffice})`
-    : '  Word documents: refused (no LibreOffice soffice found; install it or set SOFFICE, see the README)';
+    ? `Word documents: laid out and counted with LibreOffice (${soffice})`
+    : 'Word documents: refused (no LibreOffice soffice found; install it or set SOFFICE, see the README)';
 }
 
 function isExecutableFile(file: string): boolean {

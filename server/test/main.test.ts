@@ -2,28 +2,44 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { tempDir } from './harness';
+import { deadSmtpUrl, SMTP_PASSWORD } from './smtp';
+import { DATABASE_FILE } from '../src/db';
+import { latestCode } from '../src/outbox';
 
 const root = path.resolve(__dirname, '../..');
 
-/** Starts `npm start`'s backend command and resolves with its address and everything it printed. */
+interface Backend {
+  child: ChildProcess;
+  url: string;
+  /** Everything printed so far, standard output and error together. */
+  output(): string;
+}
+
+/** Starts the backend command and resolves once it has printed its start. */
 function startBackend(
   dataDir: string,
-): Promise<{ child: ChildProcess; url: string; output: string }> {
+  args: string[] = ['--seed-if-empty'],
+  env: Record<string, string> = { LOG_LEVEL: 'silent' },
+): Promise<Backend> {
   const child = spawn(
     process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts', '--seed-if-empty'],
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts', ...args],
     {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     },
   );
   return new Promise((resolve, reject) => {
     let output = '';
+    const backend = (url: string) => ({ child, url, output: () => output });
     child.stdout!.on('data', (chunk) => {
       output += chunk;
       const match = /Quillbox backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, url: match[1], output });
+      // The start is printed in one piece; its last line ends it.
+      if (match && output.endsWith('\n')) resolve(backend(match[1]));
     });
     child.stderr!.on('data', (chunk) => (output += chunk));
     child.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
@@ -37,11 +53,50 @@ function stop(child: ChildProcess): Promise<number | null> {
   });
 }
 
-test('the backend command seeds an empty data folder once, serves it, and stops cleanly', async () => {
-  const dataDir = tempDir();
+/** Resolves once the output holds the pattern (the console is written as things happen). */
+async function printed(backend: Backend, pattern: RegExp): Promise<RegExpExecArray> {
+  for (;;) {
+    const match = pattern.exec(backend.output());
+    if (match) return match;
+    await new Promise<void>((resolve) => {
+      const more = () => {
+        backend.child.stdout!.off('data', more);
+        backend.child.stderr!.off('data', more);
+        resolve();
+      };
+      backend.child.stdout!.on('data', more);
+      backend.child.stderr!.on('data', more);
+    });
+  }
+}
+
+function register(backend: Backend, email: string) {
+  return fetch(`${backend.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Nia Obi',
+      email,
+      matricNumber: 'MAT/77',
+      password: 'secret-pass',
+    }),
+  });
+}
+
+const demoLines = (output: string) =>
+  output.split('\n').filter((line) => /^ {2}(provider|student) /.test(line));
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = tempDir();
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+test('the backend command seeds an empty data folder once, and names the demo logins at every start while they work', async () => {
   const first = await startBackend(dataDir);
   try {
-    expect(first.output).toMatch(/student\s+student@quillbox\.test\s+quillbox-demo/);
+    expect(demoLines(first.output())).toHaveLength(4);
+    expect(first.output()).toMatch(/student\s+student@quillbox\.test\s+quillbox-demo/);
     const response = await fetch(`${first.url}/api/users/admins?page=1&limit=10`);
     expect((await response.json()).admins).toHaveLength(3);
   } finally {
@@ -50,11 +105,109 @@ test('the backend command seeds an empty data folder once, serves it, and stops 
 
   const second = await startBackend(dataDir);
   try {
-    expect(second.output).not.toMatch(/Demo accounts/);
+    expect(second.output()).toMatch(/Demo accounts/);
+    expect(demoLines(second.output())).toHaveLength(4);
     const response = await fetch(`${second.url}/api/users/admins`);
     expect((await response.json()).admins).toHaveLength(3);
   } finally {
     expect(await stop(second.child)).toBe(0);
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}, 30_000);
+
+  // A demo account whose password was changed, and one that is gone, are no longer offered.
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.prepare("UPDATE users SET password_hash = 'scrypt$changed' WHERE email = ?").run(
+    'student@quillbox.test',
+  );
+  db.prepare('DELETE FROM users WHERE email = ?').run('nightowl@quillbox.test');
+  db.close();
+  const third = await startBackend(dataDir);
+  try {
+    expect(demoLines(third.output()).map((line) => line.trim().split(/\s+/)[1])).toEqual([
+      'campusprint@quillbox.test',
+      'quickcopy@quillbox.test',
+    ]);
+  } finally {
+    expect(await stop(third.child)).toBe(0);
+  }
+}, 60_000);
+
+test('without demo accounts the start names none', async () => {
+  const backend = await startBackend(dataDir, []);
+  try {
+    expect(backend.output()).not.toMatch(/Demo accounts/);
+  } finally {
+    expect(await stop(backend.child)).toBe(0);
+  }
+}, 60_000);
+
+test('under npm start the console shows where codes go and each code, and the request log goes to a file', async () => {
+  const backend = await startBackend(dataDir, ['--seed-if-empty', '--log-to-file'], {
+    LOG_LEVEL: 'info',
+  });
+  const logFile = path.join(dataDir, 'backend.log');
+  try {
+    const startText = backend.output();
+    expect(startText).toContain(
+      `  codes: printed here as they are sent, and kept in ${path.join(dataDir, 'outbox.jsonl')}`,
+    );
+    expect(startText).toContain(`  request log: ${logFile}`);
+
+    const registered = await register(backend, 'Nia@Example.com');
+    expect(registered.status).toBe(201);
+    const [line, code] = await printed(backend, /^Code for nia@example\.com: (\d{6}) \(verify\)$/m);
+    expect(code).toBe(latestCode(dataDir, 'nia@example.com'));
+
+    const shown = backend.output();
+    expect(shown).not.toContain('incoming request');
+    expect(shown.split('\n')).toContain(line);
+  } finally {
+    expect(await stop(backend.child)).toBe(0);
+  }
+  const log = fs.readFileSync(logFile, 'utf8');
+  expect(log).toContain('"msg":"incoming request"');
+  expect(log).toContain('"msg":"code sent to outbox"');
+  expect(log).not.toMatch(/Code for|"code":/);
+}, 60_000);
+
+test('with a mail server set, the start names it without its password, and a failed send shows on the console', async () => {
+  const smtpUrl = await deadSmtpUrl();
+  const backend = await startBackend(dataDir, ['--log-to-file'], {
+    LOG_LEVEL: 'info',
+    SMTP_URL: smtpUrl,
+    MAIL_FROM: 'noreply@quillbox.test',
+  });
+  try {
+    const { port } = new URL(smtpUrl);
+    expect(backend.output()).toContain(
+      `  codes: e-mailed through 127.0.0.1:${port} from noreply@quillbox.test`,
+    );
+    const registered = await register(backend, 'nia@example.com');
+    expect(registered.status).toBe(503);
+    await printed(backend, /^Error: code could not be sent \(.*ECONNREFUSED.*\)$/m);
+    expect(backend.output()).not.toContain(SMTP_PASSWORD);
+    expect(backend.output()).not.toMatch(/Code for/);
+  } finally {
+    expect(await stop(backend.child)).toBe(0);
+  }
+}, 60_000);
+
+test.each([
+  ['LOG_LEVEL=warn keeps the info lines out of the file', { LOG_LEVEL: 'warn' }, false],
+  ['LOG_FILE=- keeps the log on the console', { LOG_LEVEL: 'info', LOG_FILE: '-' }, true],
+])(
+  '%s',
+  async (_, env, onConsole) => {
+    const backend = await startBackend(dataDir, ['--log-to-file'], env);
+    try {
+      await fetch(`${backend.url}/api/users/admins`);
+      if (onConsole) await printed(backend, /"msg":"request completed"/);
+    } finally {
+      expect(await stop(backend.child)).toBe(0);
+    }
+    const logFile = path.join(dataDir, 'backend.log');
+    const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
+    expect(log).not.toContain('incoming request');
+    expect(backend.output().includes('incoming request')).toBe(onConsole);
+  },
+  60_000,
+);

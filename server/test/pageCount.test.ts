@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { damagedCases, damagedName, damages, handMade } from './damaged';
 import { inflatingPdf, repeatedPagePdf, treeInBombPdf } from './fixtures';
 import {
   demo,
@@ -101,6 +102,40 @@ async function uploadToServer(options: Partial<ServerOptions>, file: string) {
   }
 }
 
+let pack: Buffer | undefined;
+/** A 4,153-page course pack (20 MB), made once. */
+async function coursePack(): Promise<Buffer> {
+  if (pack) return pack;
+  // Merged by qpdf from LibreOffice, Ghostscript and pdfTeX output: qpdf's page walk of each
+  // part adds up to the pack's.
+  const parts: [string, number, number][] = [
+    ['libreoffice-tagged.pdf', 48, 80],
+    ['libreoffice-export.pdf', 12, 20],
+    ['ghostscript.pdf', 5, 13],
+    ['pdftex.pdf', 4, 2],
+  ];
+  const pages = parts.reduce((sum, [, perCopy, copies]) => sum + perCopy * copies, 0);
+  expect(pages).toBe(4153);
+  const work = tempDir();
+  try {
+    for (const [file] of parts) fs.copyFileSync(path.join(FIXTURES, file), path.join(work, file));
+    const merged = await qpdf(work, [
+      '--empty',
+      '--pages',
+      ...parts.flatMap(([file, , copies]) =>
+        Array.from({ length: copies }, () => [`/work/${file}`, '1-z']).flat(),
+      ),
+      '--',
+      '/work/pack.pdf',
+    ]);
+    expect(merged.code).toBe(0);
+    pack = fs.readFileSync(path.join(work, 'pack.pdf'));
+    return pack;
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
 const cases = readCases(FIXTURES);
 const pdfCases = cases.filter((entry) => entry.file.endsWith('.pdf'));
 const wordCases = cases.filter((entry) => !entry.file.endsWith('.pdf'));
@@ -138,34 +173,8 @@ describe('pages as a printer prints them', () => {
   );
 
   test('a 4,153-page course pack merged from the fixtures is counted', async () => {
-    // Merged by qpdf from LibreOffice, Ghostscript and pdfTeX output: qpdf's page walk of each
-    // part adds up to the pack's.
-    const parts: [string, number, number][] = [
-      ['libreoffice-tagged.pdf', 48, 80],
-      ['libreoffice-export.pdf', 12, 20],
-      ['ghostscript.pdf', 5, 13],
-      ['pdftex.pdf', 4, 2],
-    ];
-    const pages = parts.reduce((sum, [, perCopy, copies]) => sum + perCopy * copies, 0);
-    expect(pages).toBe(4153);
-    const work = tempDir();
-    try {
-      for (const [file] of parts) fs.copyFileSync(path.join(FIXTURES, file), path.join(work, file));
-      const merged = await qpdf(work, [
-        '--empty',
-        '--pages',
-        ...parts.flatMap(([file, , copies]) =>
-          Array.from({ length: copies }, () => [`/work/${file}`, '1-z']).flat(),
-        ),
-        '--',
-        '/work/pack.pdf',
-      ]);
-      expect(merged.code).toBe(0);
-      const reply = await send(fs.readFileSync(path.join(work, 'pack.pdf')), 'pack.pdf');
-      expectPages(reply, 4153);
-    } finally {
-      fs.rmSync(work, { recursive: true, force: true });
-    }
+    const reply = await send(await coursePack(), 'pack.pdf');
+    expectPages(reply, 4153);
   });
 
   test('a stream nothing refers to is not inflated: a hidden 256 MB is one page', async () => {
@@ -188,6 +197,37 @@ describe('pages as a printer prints them', () => {
     expect(reply.status).toBe(422);
     expect(reply.body.message).toMatch(/^This document has more than 999 pages/);
     expect(stored).toEqual([]);
+  });
+});
+
+describe('damaged PDFs, counted as qpdf reconstructs them', () => {
+  test('each kind of damage is shown', () => {
+    expect(new Set(damagedCases.map((entry) => entry.damage))).toEqual(
+      new Set(Object.keys(damages)),
+    );
+  });
+
+  test.each(damagedCases.map((entry) => [damagedName(entry), entry.what, entry] as const))(
+    '%s (%s)',
+    async (name, _what, entry) => {
+      const good = handMade[entry.base]?.() ?? fs.readFileSync(path.join(FIXTURES, entry.base));
+      const reply = await send(damages[entry.damage](good), name);
+      if (typeof entry.expected === 'number') {
+        expectPages(reply, entry.expected);
+      } else {
+        expectRefusal(reply, entry.expected.replace(/^refuse:/, ''));
+      }
+    },
+  );
+
+  test('the 4,153-page course pack with a bad startxref is counted within the limits', async () => {
+    const damaged = damages['bad startxref'](await coursePack());
+    expectPages(await send(damaged, 'pack.pdf'), 4153);
+  }, 60_000);
+
+  test('a bomb with a bad startxref is still refused: its tree is behind 256 MB', async () => {
+    const damaged = damages['bad startxref'](await treeInBombPdf(256));
+    expectRefusal(await send(damaged, 'bomb.pdf'), 'too-complex');
   });
 });
 

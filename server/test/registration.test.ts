@@ -157,7 +157,7 @@ describe('a code that cannot be sent', () => {
   }
 
   const couldNotSend = {
-    message: 'The code could not be sent just now. Please try again in a few minutes.',
+    message: 'The verification code could not be sent. Please try again later.',
   };
 
   test('leaves no registration waiting for it, and costs neither the pause nor a place in the caps', async () => {

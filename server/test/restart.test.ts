@@ -112,3 +112,20 @@ test('at start, stored files that no project names are removed, and the named on
     await server.close();
   }
 });
+
+test('at start, files left in the incoming folder by an earlier run are removed', async () => {
+  let server = await startServer({ seed: true });
+  await server.app.close();
+  // What a run that died mid-upload leaves: a half-received file and a folder of parts.
+  const incoming = path.join(server.dataDir, 'incoming');
+  fs.writeFileSync(path.join(incoming, 'upload-1.part'), '%PDF-1.7 half of it');
+  fs.mkdirSync(path.join(incoming, 'upload-2'));
+  fs.writeFileSync(path.join(incoming, 'upload-2', 'chunk'), 'x');
+
+  server = await server.restart();
+  try {
+    expect(fs.readdirSync(incoming)).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});

@@ -67,6 +67,30 @@ export interface CurrentTheme extends ThemeState {
 // The dark class name of a token is its light one with the scheme swapped.
 const toDark = (className: string) => className.replace('light', 'dark');
 
+type SchemeParts = Pick<CurrentTheme, 'themed' | 'getThemedClassName' | 'getThemedStyle'>;
+
+function schemeParts(isDark: boolean): SchemeParts {
+  const getThemedClassName = (light: string, dark: string) => (isDark ? dark : light);
+  const getThemedStyle = <L, D>(light: L, dark: D): L | D => (isDark ? dark : light);
+
+  const themed = {} as Record<string, Record<string, string>>;
+  for (const [group, tokens] of Object.entries(lightTokens)) {
+    themed[group] = Object.freeze(
+      Object.fromEntries(
+        Object.entries(tokens as Record<string, string>).map(([token, light]) => [
+          token,
+          getThemedClassName(light, toDark(light)),
+        ]),
+      ),
+    );
+  }
+  return { themed: Object.freeze(themed) as ThemedTokens, getThemedClassName, getThemedStyle };
+}
+
+// Every themed component reads the table on every drawing, so each scheme's is built once and
+// shared (frozen, as it is shared).
+const partsByScheme = new Map<boolean, SchemeParts>();
+
 /**
  * The theme as screens read it. A hook: call it only during render, inside ThemeProvider.
  */
@@ -76,19 +100,12 @@ export function currentTheme(): CurrentTheme {
   if (state === null) {
     throw new Error('currentTheme must be used within a ThemeProvider');
   }
-  const { isDark } = state;
-  const getThemedClassName = (light: string, dark: string) => (isDark ? dark : light);
-  const getThemedStyle = <L, D>(light: L, dark: D): L | D => (isDark ? dark : light);
-
-  const themed = {} as Record<string, Record<string, string>>;
-  for (const [group, tokens] of Object.entries(lightTokens)) {
-    themed[group] = {};
-    for (const [token, light] of Object.entries(tokens as Record<string, string>)) {
-      themed[group][token] = getThemedClassName(light, toDark(light));
-    }
+  let parts = partsByScheme.get(state.isDark);
+  if (!parts) {
+    parts = schemeParts(state.isDark);
+    partsByScheme.set(state.isDark, parts);
   }
-
-  return { ...state, themed: themed as ThemedTokens, getThemedClassName, getThemedStyle };
+  return { ...state, ...parts };
 }
 
 export const useCurrentTheme = currentTheme;

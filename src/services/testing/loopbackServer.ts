@@ -1,7 +1,7 @@
 // A real HTTP server on an ephemeral loopback port that records what it received and answers
 // as the running test tells it to.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import { type AddressInfo } from 'node:net';
+import { type AddressInfo, type Socket } from 'node:net';
 
 export interface ReceivedRequest {
   method: string;
@@ -36,10 +36,27 @@ export function replyText(status: number, text: string, contentType = 'text/html
 /** Accepts the request and never answers. */
 export const neverReply: Responder = () => {};
 
+// A server may serve every test of a file. A request still unanswered when its test ends (one
+// that ran out of time goes on beside the next test) is cut then, so that it can neither be
+// answered by the next test's responder nor land in its record. Idle connections stay, for
+// the client to use again.
+const cutsAtTestEnd = new Set<() => void>();
+afterEach(() => {
+  for (const cut of cutsAtTestEnd) cut();
+});
+
 export async function startLoopbackServer(): Promise<LoopbackServer> {
   const received: ReceivedRequest[] = [];
   let responder: Responder = replyJson(200, {});
+  const busy = new Set<Socket>();
+  const cut = () => {
+    for (const socket of busy) socket.destroy();
+    busy.clear();
+  };
+  cutsAtTestEnd.add(cut);
   const server = createServer((request, response) => {
+    busy.add(request.socket);
+    response.on('close', () => busy.delete(request.socket));
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -62,6 +79,7 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       responder = next;
     },
     close() {
+      cutsAtTestEnd.delete(cut);
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },

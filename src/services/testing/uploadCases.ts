@@ -98,16 +98,17 @@ export function describeUploadOutcomes(
     let server: UploadServer;
     let errorLog: jest.SpyInstance;
 
-    beforeAll(async () => {
+    // A server of its own for each case: a body a late case is still sending cannot reach the
+    // next case's record.
+    beforeEach(async () => {
       server = await startUploadServer();
-    });
-    afterAll(() => server.close());
-    beforeEach(() => {
-      server.bodies.length = 0;
       errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
       jest.spyOn(console, 'log').mockImplementation(() => {});
     });
-    afterEach(() => jest.restoreAllMocks());
+    afterEach(async () => {
+      jest.restoreAllMocks();
+      await server.close();
+    });
 
     test.each(uploadCases)('$name', async ({ answer, resolves, rejects }) => {
       if (answer) {

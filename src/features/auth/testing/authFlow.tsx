@@ -57,30 +57,63 @@ export function pathnameWithParams(): string {
 // time, so waiting uses Node's own timers.
 const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
+// Jest does not stop a test that runs out of time: it goes on beside the next one. Every wait
+// here ends with the test that started it, and the next test starts only once those waits have
+// stopped, so a late test can neither hold an act() open under its neighbour's render (which
+// then never mounts) nor go on to press that neighbour's buttons.
+let testRun = 0;
+const waits = new Map<Promise<void>, string>();
+afterEach(async () => {
+  testRun += 1;
+  const cut = [...waits.values()];
+  await Promise.allSettled(waits.keys());
+  if (cut.length > 0) throw new Error(`the test ended while waiting for ${cut.join(', ')}`);
+});
+
+/** One round of real time, with React's work and the app's zero-delay timers run after it. */
+async function round(run: number, what: string) {
+  if (run !== testRun) throw new Error(`the test ended while waiting for ${what}`);
+  await act(async () => {
+    await pause(5);
+    jest.advanceTimersByTime(0);
+  });
+  if (run !== testRun) throw new Error(`the test ended while waiting for ${what}`);
+}
+
+// Counted in rounds, not in time: a slow machine makes each round longer, so the wait stretches
+// with it; only a check that never holds runs out, and says what it waited for.
+const MAX_ROUNDS = 2000;
+
+function tracked(what: string, work: (run: number) => Promise<void>): Promise<void> {
+  const wait = work(testRun);
+  waits.set(wait, what);
+  const forget = () => {
+    waits.delete(wait);
+  };
+  wait.then(forget, forget);
+  return wait;
+}
+
 /**
  * Lets real time pass until the check holds, running React's work and the app's zero-delay
  * timers in between (timers with a delay, such as the resend countdown, stay where they are).
  */
-export async function until(check: () => boolean, what: string) {
-  for (let round = 0; round < 400; round += 1) {
-    await act(async () => {
-      await pause(5);
-      jest.advanceTimersByTime(0);
-    });
-    if (check()) return;
-  }
-  throw new Error(`timed out waiting for ${what}`);
+export function until(check: () => boolean, what: string): Promise<void> {
+  return tracked(what, async (run) => {
+    for (let count = 0; count < MAX_ROUNDS; count += 1) {
+      await round(run, what);
+      if (check()) return;
+    }
+    throw new Error(`gave up waiting for ${what} after ${MAX_ROUNDS} rounds`);
+  });
 }
 
 /** Waits until no loading phase is under way and the work after it has run. */
 export async function settled() {
   await until(() => screen.queryByTestId('startup-spinner') === null, 'the loading phase to end');
-  for (let round = 0; round < 4; round += 1) {
-    await act(async () => {
-      await pause(5);
-      jest.advanceTimersByTime(0);
-    });
-  }
+  await tracked('the work after the loading phase', async (run) => {
+    for (let count = 0; count < 4; count += 1) await round(run, 'the work after the loading phase');
+  });
 }
 
 export function alertTitles(): string[] {

@@ -117,19 +117,18 @@ export function fetchVia(baseUrl: string): typeof fetch {
   }) as typeof fetch;
 }
 
-/** Starts a recording backend for the file's tests; every request of the app goes to it. */
+/**
+ * A recording backend of its own for each test; every request of the app goes to it. A request
+ * that an earlier, late test left in flight meets that test's closed server, never this record.
+ */
 export function setupRecordingBackend(): { current: LoopbackServer } {
   const holder = {} as { current: LoopbackServer };
   const realFetch = global.fetch;
-  beforeAll(async () => {
+  beforeEach(async () => {
     holder.current = await startLoopbackServer();
-  });
-  beforeEach(() => {
-    holder.current.requests.length = 0;
-    for (const route of Object.keys(holder.current.routes)) delete holder.current.routes[route];
     global.fetch = fetchVia(holder.current.baseUrl);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     global.fetch = realFetch;
     await holder.current.close();
   });

@@ -1,0 +1,578 @@
+// Rebuilds the cross-reference data of a damaged PDF the way qpdf reconstructs it natively (its
+// WebAssembly build cannot: it gives up where qpdf would warn "file is damaged" and rebuild).
+//
+// The file is scanned line by line for "N G obj", as qpdf does: a number defined twice is the
+// later definition. The trailer is the last `trailer` dictionary that names a /Root; failing
+// that, the cross-reference stream of the largest /Size (the later of equals), whose entries,
+// and those of the streams its /Prev chain leads to, add the objects kept in object streams.
+// With neither, the file stays unreadable: that is all a truncated file has left.
+//
+// A stream whose /Length does not end at "endstream" gets a copy with the length qpdf would
+// recover for it (this build cannot recover that either). The copy is the file as it is, with
+// those streams and one fresh cross-reference section appended that names each object where the
+// scan found it, so qpdf then reads it as any other file.
+'use strict';
+
+const { Buffer } = require('node:buffer');
+
+// Don't parse a trailer or a stream dictionary larger than this: real ones are a few hundred bytes.
+const MAX_DICTIONARY_BYTES = 64 * 1024;
+// As qpdf, give up on trailers and cross-reference streams after this many that were no use.
+const MAX_TRIES = 1000;
+const MAX_NESTING = 64;
+// Entries are sorted as one number each: object number above, position in the scan below.
+const ORDER_BITS = 26;
+const ORDER_LIMIT = 2 ** ORDER_BITS;
+const MAX_OBJECT_NUMBER = 2 ** (53 - ORDER_BITS) - 1;
+const MAX_GENERATION = 65535;
+const TRAILER_KEYS = ['/Root', '/Encrypt', '/ID', '/Info'];
+
+const SPACE = new Uint8Array(256);
+for (const c of [0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]) SPACE[c] = 1;
+const DELIMITER = new Uint8Array(256);
+for (const c of '()<>[]{}/%') DELIMITER[c.charCodeAt(0)] = 1;
+const isRegular = (c) => !SPACE[c] && !DELIMITER[c];
+const isDigit = (c) => c >= 0x30 && c <= 0x39;
+
+/** Past white space and comments from `at`, up to `end`. */
+function skipSpace(bytes, at, end) {
+  let i = at;
+  while (i < end) {
+    const c = bytes[i];
+    if (SPACE[c]) i += 1;
+    else if (c === 0x25) {
+      while (i < end && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i += 1;
+    } else break;
+  }
+  return i;
+}
+
+function regularEnd(bytes, at, end) {
+  let i = at;
+  while (i < end && isRegular(bytes[i])) i += 1;
+  return i;
+}
+
+/** The value of an unsigned integer token of at most 10 digits, or -1. */
+function integerAt(bytes, start, end) {
+  if (end <= start || end - start > 10) return -1;
+  let value = 0;
+  for (let i = start; i < end; i += 1) {
+    if (!isDigit(bytes[i])) return -1;
+    value = value * 10 + (bytes[i] - 0x30);
+  }
+  return value;
+}
+
+const wordIs = (bytes, start, end, word) =>
+  end - start === word.length && bytes.latin1Slice(start, end) === word;
+
+/** The start of the line after the one `at` is on (past every end-of-line byte), as qpdf does. */
+function nextLine(bytes, at) {
+  let i = at;
+  while (i < bytes.length && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i += 1;
+  while (i < bytes.length && (bytes[i] === 0x0a || bytes[i] === 0x0d)) i += 1;
+  return i;
+}
+
+/** "N G obj" at `at` (after white space): the numbers and where the body starts, or null. */
+function objectHeader(bytes, at, end) {
+  const numberStart = skipSpace(bytes, at, end);
+  const numberEnd = regularEnd(bytes, numberStart, end);
+  const number = integerAt(bytes, numberStart, numberEnd);
+  if (number < 0) return null;
+  const generationStart = skipSpace(bytes, numberEnd, end);
+  const generationEnd = regularEnd(bytes, generationStart, end);
+  const generation = integerAt(bytes, generationStart, generationEnd);
+  if (generation < 0) return null;
+  const keywordStart = skipSpace(bytes, generationEnd, end);
+  const keywordEnd = regularEnd(bytes, keywordStart, end);
+  if (!wordIs(bytes, keywordStart, keywordEnd, 'obj')) return null;
+  return { number, generation, start: numberStart, body: keywordEnd };
+}
+
+/**
+ * Every "N G obj" that begins a line (after white space), and where each `trailer` keyword that
+ * begins a line ends. Object numbers above a third of the file's length are impossible, as qpdf
+ * says, and are left out.
+ */
+function scan(bytes) {
+  const end = bytes.length;
+  const maxNumber = Math.min(Math.floor(end / 3), MAX_OBJECT_NUMBER);
+  let capacity = 1024;
+  let numbers = new Float64Array(capacity);
+  let generations = new Uint16Array(capacity);
+  let offsets = new Float64Array(capacity);
+  let count = 0;
+  const trailers = [];
+  let at = 0;
+  while (at < end) {
+    const start = skipSpace(bytes, at, end);
+    if (start >= end) break;
+    let after = start + 1;
+    if (isRegular(bytes[start])) {
+      after = regularEnd(bytes, start, end);
+      if (isDigit(bytes[start])) {
+        const header = objectHeader(bytes, start, end);
+        if (
+          header &&
+          header.number >= 1 &&
+          header.number <= maxNumber &&
+          header.generation <= MAX_GENERATION
+        ) {
+          if (count === capacity) {
+            capacity *= 2;
+            numbers = grown(numbers, capacity);
+            generations = grown(generations, capacity);
+            offsets = grown(offsets, capacity);
+          }
+          numbers[count] = header.number;
+          generations[count] = header.generation;
+          offsets[count] = header.start;
+          count += 1;
+        }
+      } else if (wordIs(bytes, start, after, 'trailer')) {
+        // Only the last few are ever read.
+        if (trailers.length === 2 * MAX_TRIES) trailers.splice(0, MAX_TRIES);
+        trailers.push(after);
+      }
+    }
+    at = nextLine(bytes, after);
+  }
+  return { numbers, generations, offsets, count, trailers };
+}
+
+function grown(array, capacity) {
+  const bigger = new array.constructor(capacity);
+  bigger.set(array);
+  return bigger;
+}
+
+/** The objects the scan found, by number, each where it was last defined. */
+function latestDefinitions(found) {
+  if (found.count >= ORDER_LIMIT) return null;
+  const keys = new Float64Array(found.count);
+  for (let i = 0; i < found.count; i += 1) keys[i] = found.numbers[i] * ORDER_LIMIT + i;
+  keys.sort();
+  const numbers = new Float64Array(found.count);
+  const generations = new Uint16Array(found.count);
+  const offsets = new Float64Array(found.count);
+  let count = 0;
+  for (let k = 0; k < keys.length; k += 1) {
+    const number = Math.floor(keys[k] / ORDER_LIMIT);
+    // The last key of a number is its last definition in the file.
+    if (k + 1 < keys.length && Math.floor(keys[k + 1] / ORDER_LIMIT) === number) continue;
+    const index = keys[k] - number * ORDER_LIMIT;
+    numbers[count] = number;
+    generations[count] = found.generations[index];
+    offsets[count] = found.offsets[index];
+    count += 1;
+  }
+  return { numbers, generations, offsets, count };
+}
+
+/**
+ * The objects in the order they stand in the file, and where each can end at the latest: where
+ * the next one starts. Bounding each read so keeps the whole repair linear in the file's length.
+ */
+function layoutOf(objects, length) {
+  const order = new Uint32Array(objects.count);
+  for (let i = 0; i < order.length; i += 1) order[i] = i;
+  order.sort((a, b) => objects.offsets[a] - objects.offsets[b]);
+  const ends = new Float64Array(objects.count);
+  const starts = new Float64Array(objects.count);
+  for (let k = 0; k < order.length; k += 1) {
+    starts[k] = objects.offsets[order[k]];
+    ends[order[k]] = k + 1 < order.length ? objects.offsets[order[k + 1]] : length;
+  }
+  return { order, starts, ends };
+}
+
+/** Where the object that starts at `at` ends, or -1 when it is not one (or too deep, too long). */
+function valueEnd(bytes, at, end, depth = 0) {
+  if (at >= end || depth > MAX_NESTING) return -1;
+  const c = bytes[at];
+  if (c === 0x3c && bytes[at + 1] === 0x3c) return sequenceEnd(bytes, at + 2, end, 0x3e, depth);
+  if (c === 0x5b) return sequenceEnd(bytes, at + 1, end, 0x5d, depth);
+  if (c === 0x28) {
+    let open = 0;
+    for (let i = at; i < end; i += 1) {
+      if (bytes[i] === 0x5c) i += 1;
+      else if (bytes[i] === 0x28) open += 1;
+      else if (bytes[i] === 0x29 && --open === 0) return i + 1;
+    }
+    return -1;
+  }
+  if (c === 0x3c) {
+    for (let i = at + 1; i < end; i += 1) if (bytes[i] === 0x3e) return i + 1;
+    return -1;
+  }
+  if (c === 0x2f) return regularEnd(bytes, at + 1, end);
+  if (!isRegular(c)) return -1;
+  const tokenEnd = regularEnd(bytes, at, end);
+  // "N G R" is one value.
+  if (integerAt(bytes, at, tokenEnd) >= 0) {
+    const generationStart = skipSpace(bytes, tokenEnd, end);
+    const generationEnd = regularEnd(bytes, generationStart, end);
+    if (integerAt(bytes, generationStart, generationEnd) >= 0) {
+      const r = skipSpace(bytes, generationEnd, end);
+      if (bytes[r] === 0x52 && (r + 1 >= end || !isRegular(bytes[r + 1]))) return r + 1;
+    }
+  }
+  return tokenEnd;
+}
+
+/** Where a dictionary (closed by ">>") or an array (by "]") whose contents start at `at` ends. */
+function sequenceEnd(bytes, at, end, close, depth) {
+  let i = at;
+  for (;;) {
+    i = skipSpace(bytes, i, end);
+    if (i >= end) return -1;
+    if (bytes[i] === close) {
+      if (close === 0x5d) return i + 1;
+      if (bytes[i + 1] === 0x3e) return i + 2;
+      return -1;
+    }
+    i = valueEnd(bytes, i, end, depth + 1);
+    if (i < 0) return -1;
+  }
+}
+
+/** A name's text, its #xx escapes decoded. */
+function nameText(bytes, start, end) {
+  return bytes
+    .latin1Slice(start, end)
+    .replace(/#([0-9a-fA-F]{2})/g, (_, hex) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/**
+ * The entries of the dictionary at `at` (after white space): each key's value as where it starts
+ * and ends in the file; a later duplicate overrides an earlier key, as in qpdf. Null when there
+ * is no dictionary there.
+ */
+function dictionaryAt(bytes, at, limit = bytes.length) {
+  const end = Math.min(limit, bytes.length, at + MAX_DICTIONARY_BYTES);
+  const start = skipSpace(bytes, at, end);
+  if (bytes[start] !== 0x3c || bytes[start + 1] !== 0x3c) return null;
+  let i = start + 2;
+  const entries = new Map();
+  for (;;) {
+    i = skipSpace(bytes, i, end);
+    if (i >= end) return null;
+    if (bytes[i] === 0x3e && bytes[i + 1] === 0x3e) return { entries, start, end: i + 2 };
+    if (bytes[i] !== 0x2f) return null;
+    const keyEnd = regularEnd(bytes, i + 1, end);
+    const key = nameText(bytes, i, keyEnd);
+    const valueStart = skipSpace(bytes, keyEnd, end);
+    const valueStop = valueEnd(bytes, valueStart, end);
+    if (valueStop < 0) return null;
+    if (wordIs(bytes, valueStart, valueStop, 'null')) entries.delete(key);
+    else entries.set(key, [valueStart, valueStop]);
+    i = valueStop;
+  }
+}
+
+function integerEntry(bytes, entries, key) {
+  const span = entries.get(key);
+  return span ? integerAt(bytes, span[0], span[1]) : -1;
+}
+
+/** Where a stream's data starts after its "stream" keyword, read as qpdf reads it. */
+function streamDataStart(bytes, at) {
+  for (let i = at; i < bytes.length; i += 1) {
+    const c = bytes[i];
+    if (c === 0x0a) return i + 1;
+    if (c === 0x0d) return bytes[i + 1] === 0x0a ? i + 2 : i + 1;
+    if (!SPACE[c]) return i;
+  }
+  return bytes.length;
+}
+
+/**
+ * The stream object that starts at `at` and ends before `limit`: its numbers, dictionary and
+ * where its data starts; or null.
+ */
+function streamAt(bytes, at, limit = bytes.length) {
+  const end = Math.min(limit, bytes.length);
+  const header = objectHeader(bytes, at, Math.min(end, at + 64));
+  if (!header) return null;
+  const dictionary = dictionaryAt(bytes, header.body, end);
+  if (!dictionary) return null;
+  const keywordStart = skipSpace(bytes, dictionary.end, end);
+  const keywordEnd = regularEnd(bytes, keywordStart, end);
+  if (!wordIs(bytes, keywordStart, keywordEnd, 'stream')) return null;
+  return { header, dictionary, data: streamDataStart(bytes, keywordEnd) };
+}
+
+/** The dictionary of the cross-reference stream that starts at `at`, or null. */
+function xrefStreamAt(bytes, at, limit) {
+  const stream = streamAt(bytes, at, limit);
+  const type = stream && stream.dictionary.entries.get('/Type');
+  if (!type || nameText(bytes, type[0], type[1]) !== '/XRef') return null;
+  return stream.dictionary.entries;
+}
+
+/** The last trailer dictionary that names a /Root. */
+function lastTrailer(bytes, trailers) {
+  const tries = Math.max(0, trailers.length - MAX_TRIES);
+  for (let t = trailers.length - 1; t >= tries; t -= 1) {
+    const dictionary = dictionaryAt(bytes, trailers[t]);
+    if (dictionary && dictionary.entries.has('/Root')) return dictionary.entries;
+  }
+  return null;
+}
+
+/**
+ * The cross-reference stream of the largest /Size (the later of equals) among the objects found,
+ * and the chain of cross-reference streams its /Prev leads to, as far as each is one.
+ */
+function xrefStreams(bytes, objects, layout) {
+  let best = null;
+  let bestSize = 0;
+  let bestOffset = 0;
+  let tries = 0;
+  for (let i = 0; i < objects.count && tries < MAX_TRIES; i += 1) {
+    const offset = objects.offsets[i];
+    const entries = xrefStreamAt(bytes, offset, layout.ends[i]);
+    if (!entries) continue;
+    tries += 1;
+    const size = Math.max(0, integerEntry(bytes, entries, '/Size'));
+    if (size > bestSize || (size === bestSize && offset > bestOffset)) {
+      best = entries;
+      bestSize = size;
+      bestOffset = offset;
+    }
+  }
+  if (!best) return null;
+  const chain = [bestOffset];
+  let size = bestSize;
+  let entries = best;
+  while (chain.length < MAX_TRIES) {
+    const previous = integerEntry(bytes, entries, '/Prev');
+    if (previous <= 0 || chain.includes(previous)) break;
+    entries = xrefStreamAt(bytes, previous);
+    if (!entries) break;
+    chain.push(previous);
+    size = Math.max(size, integerEntry(bytes, entries, '/Size'));
+  }
+  return { trailer: best, chain, size };
+}
+
+/** The index of object `number` among the objects found, or -1. */
+function indexOfNumber(objects, number) {
+  let low = 0;
+  let high = objects.count - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (objects.numbers[middle] === number) return middle;
+    if (objects.numbers[middle] < number) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
+}
+
+/**
+ * A stream's /Length: -1 when it has none or it is no number; null when it names an object the
+ * scan did not find (one in an object stream), which only qpdf can read.
+ */
+function declaredLength(bytes, objects, entries) {
+  const span = entries.get('/Length');
+  if (!span) return -1;
+  const direct = integerAt(bytes, span[0], span[1]);
+  if (direct >= 0) return direct;
+  const reference = /^(\d+)\s+\d+\s+R$/.exec(bytes.latin1Slice(span[0], span[1]));
+  if (!reference) return -1;
+  const index = indexOfNumber(objects, Number(reference[1]));
+  if (index < 0) return null;
+  const end = bytes.length;
+  const header = objectHeader(
+    bytes,
+    objects.offsets[index],
+    Math.min(end, objects.offsets[index] + 64),
+  );
+  if (!header) return -1;
+  const valueStart = skipSpace(bytes, header.body, end);
+  return integerAt(bytes, valueStart, regularEnd(bytes, valueStart, end));
+}
+
+const END = Buffer.from('end', 'latin1');
+
+/**
+ * Where the first "endstream" or "endobj" at or after a position is, searched for in increasing
+ * positions only, so that each part of the file is searched once: -1 when there is none.
+ */
+function endFinder(bytes) {
+  let from = -1;
+  let found = -1;
+  return (at) => {
+    if (from >= 0 && at >= from && (found < 0 || found >= at)) return found;
+    from = at;
+    let i = at;
+    for (;;) {
+      i = bytes.indexOf(END, i);
+      if (i < 0) break;
+      const wordEnd = regularEnd(bytes, i, bytes.length);
+      if (wordIs(bytes, i, wordEnd, 'endstream') || wordIs(bytes, i, wordEnd, 'endobj')) break;
+      i += END.length;
+    }
+    found = i;
+    return found;
+  };
+}
+
+/**
+ * The length qpdf recovers for a stream whose /Length is wrong: up to the first "endstream" or
+ * "endobj", if no other object begins before it; else none.
+ */
+function recoveredLength(starts, findEnd, streamOffset, data) {
+  const at = findEnd(data);
+  if (at < 0) return 0;
+  // The last object to begin before the end found must be this stream itself.
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] < at) low = middle;
+    else high = middle - 1;
+  }
+  return starts[low] === streamOffset ? at - data : 0;
+}
+
+/**
+ * Copies of the streams whose /Length does not end at "endstream", each with the length qpdf
+ * would recover for it, to stand in for them: qpdf's own recovery of a stream length, which this
+ * build cannot do either.
+ */
+function lengthFixes(bytes, objects, layout) {
+  const findEnd = endFinder(bytes);
+  const fixes = [];
+  for (const index of layout.order) {
+    const offset = objects.offsets[index];
+    const stream = streamAt(bytes, offset, layout.ends[index]);
+    if (!stream) continue;
+    const { entries } = stream.dictionary;
+    const declared = declaredLength(bytes, objects, entries);
+    if (declared === null) continue;
+    if (declared >= 0 && stream.data + declared <= bytes.length) {
+      const wordStart = skipSpace(bytes, stream.data + declared, bytes.length);
+      const wordEnd = regularEnd(bytes, wordStart, bytes.length);
+      if (wordIs(bytes, wordStart, wordEnd, 'endstream')) continue;
+    }
+    const length = recoveredLength(layout.starts, findEnd, offset, stream.data);
+    const { start, end } = stream.dictionary;
+    const span = entries.get('/Length');
+    const [before, after] = span ? span : [start + 2, start + 2];
+    fixes.push({
+      index,
+      // One buffer each: a file may have very many streams.
+      copy: Buffer.concat([
+        Buffer.from(`${stream.header.number} ${stream.header.generation} obj\n`, 'latin1'),
+        bytes.subarray(start, before),
+        Buffer.from(span ? String(length) : ` /Length ${length} `, 'latin1'),
+        bytes.subarray(after, end),
+        Buffer.from('\nstream\n', 'latin1'),
+        bytes.subarray(stream.data, stream.data + length),
+        Buffer.from('\nendstream\nendobj\n', 'latin1'),
+      ]),
+    });
+  }
+  return fixes;
+}
+
+/** Writes `value` in `width` digits, zero-padded, at `at`. */
+function writeDigits(out, at, value, width) {
+  let rest = value;
+  for (let i = at + width - 1; i >= at; i -= 1) {
+    out[i] = 0x30 + (rest % 10);
+    rest = Math.floor(rest / 10);
+  }
+}
+
+/** The cross-reference table of these objects: object 0 free, then one subsection per run. */
+function xrefTable(objects) {
+  const runs = [];
+  for (let i = 0; i < objects.count; i += 1) {
+    const last = runs[runs.length - 1];
+    if (last && objects.numbers[i] === objects.numbers[last.from] + last.length) last.length += 1;
+    else runs.push({ from: i, length: 1 });
+  }
+  const heads = runs.map((run) => `${objects.numbers[run.from]} ${run.length}\n`);
+  const start = 'xref\n0 1\n0000000000 65535 f \n';
+  const size =
+    start.length + heads.reduce((sum, head) => sum + head.length, 0) + 20 * objects.count;
+  const out = Buffer.alloc(size);
+  let at = out.write(start, 0, 'latin1');
+  runs.forEach((run, r) => {
+    at += out.write(heads[r], at, 'latin1');
+    for (let i = run.from; i < run.from + run.length; i += 1) {
+      writeDigits(out, at, objects.offsets[i], 10);
+      out[at + 10] = 0x20;
+      writeDigits(out, at + 11, objects.generations[i], 5);
+      out.write(' n \n', at + 16, 'latin1');
+      at += 20;
+    }
+  });
+  return out;
+}
+
+/**
+ * The bytes of `bytes` with a cross-reference section appended that makes its objects readable
+ * where the scan finds them; null when the scan finds no objects or nothing to use as a trailer.
+ */
+function repairedCopy(bytes) {
+  const found = scan(bytes);
+  const objects = latestDefinitions(found);
+  if (!objects || objects.count === 0) return null;
+  const layout = layoutOf(objects, bytes.length);
+  let trailer = lastTrailer(bytes, found.trailers);
+  let streams = null;
+  if (!trailer) {
+    streams = xrefStreams(bytes, objects, layout);
+    if (!streams || !streams.trailer.has('/Root')) return null;
+    trailer = streams.trailer;
+  }
+  const fixes = lengthFixes(bytes, objects, layout);
+  const highest = objects.numbers[objects.count - 1];
+  const size = Math.max(highest + 1, streams ? streams.size : 0);
+
+  const parts = [bytes, Buffer.from('\n', 'latin1')];
+  let length = bytes.length + 1;
+  const add = (part) => {
+    const chunk = typeof part === 'string' ? Buffer.from(part, 'latin1') : part;
+    parts.push(chunk);
+    length += chunk.length;
+  };
+  // A fixed stream is read where its copy is, a cross-reference stream among them too.
+  const moved = new Map();
+  for (const fix of fixes) {
+    moved.set(objects.offsets[fix.index], length);
+    objects.offsets[fix.index] = length;
+    add(fix.copy);
+  }
+  // Each stream of the chain after the first gets an empty section of its own, written oldest
+  // first so that each can point back to the one before: qpdf then reads the streams the scan
+  // vouched for and stops where the file's own chain broke.
+  const links = streams ? streams.chain.map((offset) => moved.get(offset) ?? offset) : [];
+  let previous = 0;
+  for (let l = links.length - 1; l >= 1; l -= 1) {
+    const at = length;
+    const back = previous ? ` /Prev ${previous}` : '';
+    add(`xref\n0 0\ntrailer\n<< /Size ${size} /XRefStm ${links[l]}${back} >>\n`);
+    previous = at;
+  }
+  const xref = length;
+  add(xrefTable(objects));
+  add(`trailer\n<< /Size ${size}`);
+  for (const key of TRAILER_KEYS) {
+    const span = trailer.get(key);
+    if (!span) continue;
+    add(` ${key} `);
+    add(bytes.subarray(span[0], span[1]));
+  }
+  if (links.length > 0) add(` /XRefStm ${links[0]}`);
+  if (previous) add(` /Prev ${previous}`);
+  add(` >>\nstartxref\n${xref}\n%%EOF\n`);
+  return Buffer.concat(parts, length);
+}
+
+module.exports = { repairedCopy };

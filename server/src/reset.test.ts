@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from './db';
+import { seedDemoData } from './seed';
+import { Store } from './store';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/** Runs `npm run reset` with the given arguments and standard input. */
+function reset(dataDir: string, args: string[], input: string) {
+  return new Promise<{ code: number | null; output: string }>((resolve) => {
+    const child = execFile(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/reset.ts', ...args],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } },
+      (_error, stdout, stderr) => resolve({ code: child.exitCode, output: stdout + stderr }),
+    );
+    child.stdin!.end(input);
+  });
+}
+
+function accounts(dataDir: string): string[] {
+  const db = openDatabase(dataDir);
+  try {
+    return (db.prepare('SELECT email FROM users ORDER BY email').all() as { email: string }[]).map(
+      (row) => row.email,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-reset-'));
+  await seedDemoData(dataDir, { password: 'quillbox-demo' });
+  const db = openDatabase(dataDir);
+  new Store(db, Date.now).createUser({
+    email: 'nia@example.test',
+    name: 'Nia Obi',
+    matricNumber: 'MAT/1',
+    passwordHash: null,
+    isVerified: true,
+  });
+  db.close();
+  for (const folder of ['uploads', 'incoming']) {
+    fs.mkdirSync(path.join(dataDir, folder));
+    fs.writeFileSync(path.join(dataDir, folder, 'file.pdf'), '%PDF-1.7');
+  }
+  fs.writeFileSync(path.join(dataDir, 'outbox.jsonl'), '{}\n');
+  fs.writeFileSync(path.join(dataDir, 'backend.log'), '{}\n');
+  // Not the backend's: a data folder may be one the user keeps other things in.
+  fs.writeFileSync(path.join(dataDir, 'notes.txt'), 'mine');
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+test.each([
+  ['an answer of no', [], 'n\n'],
+  ['no answer at all', [], ''],
+])(
+  'it asks first, and %s changes nothing',
+  async (_, args, input) => {
+    const before = fs.readdirSync(dataDir).sort();
+    const { code, output } = await reset(dataDir, args, input);
+    expect(code).toBe(0);
+    expect(output).toContain(`This deletes quillbox.db`);
+    expect(output).toContain('Nothing was changed.');
+    expect(fs.readdirSync(dataDir).sort()).toEqual(before);
+    expect(accounts(dataDir)).toContain('nia@example.test');
+  },
+  30_000,
+);
+
+test.each([
+  ['a yes', [], 'y\n'],
+  ['--yes, without asking', ['--yes'], ''],
+])(
+  'after %s only the demo accounts are left, and what is not the backend’s stays',
+  async (_, args, input) => {
+    const { code, output } = await reset(dataDir, args, input);
+    expect(code).toBe(0);
+    expect(output).toContain('Demo accounts (sign in with e-mail and password):');
+    expect(output.includes('Reset? [y/N]')).toBe(args.length === 0);
+    expect(accounts(dataDir)).toEqual([
+      'campusprint@quillbox.test',
+      'nightowl@quillbox.test',
+      'quickcopy@quillbox.test',
+      'student@quillbox.test',
+    ]);
+    expect(
+      fs
+        .readdirSync(dataDir)
+        .filter((name) => !name.startsWith('quillbox.db'))
+        .sort(),
+    ).toEqual(['notes.txt']);
+  },
+  30_000,
+);

@@ -1,0 +1,54 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { tempDir } from './harness';
+
+const root = path.resolve(__dirname, '../..');
+
+/** The processes whose environment names this data folder: the ones `npm start` began. */
+function processesUsing(dataDir: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const environ = fs.readFileSync(`/proc/${entry}/environ`, 'latin1');
+      if (environ.split('\0').includes(`DATA_DIR=${dataDir}`)) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+let dataDir: string;
+let ended = false;
+beforeEach(() => {
+  dataDir = tempDir();
+  ended = false;
+});
+// A failed test ends its own wait and what it left running, so that it holds up nothing else.
+afterEach(() => {
+  ended = true;
+  for (const pid of processesUsing(dataDir)) process.kill(pid, 'SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+// Linux's process table is read through /proc.
+const onLinux = process.platform === 'linux' ? test : test.skip;
+
+onLinux('when the dev server ends, npm start stops the backend too and ends', async () => {
+  // The dev server refuses an option it does not know and ends at once.
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--no-such-option'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent', CI: '1' },
+    stdio: 'ignore',
+  });
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  expect(code).not.toBe(0);
+  // Nothing it started is left running: a backend left behind would hold its port.
+  while (!ended && processesUsing(dataDir).length > 0) await pause();
+  expect(processesUsing(dataDir)).toEqual([]);
+});
