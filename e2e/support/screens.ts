@@ -123,11 +123,18 @@ const visible = (page: Page, placeholder: string) =>
 const shown = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true });
 
-/** Selects a tab of the tab bar and waits for its screen to show what proves it loaded. */
+/**
+ * Selects a tab of the tab bar and waits for its screen to show what proves it loaded, and for
+ * the tab's pill to have grown in full (its colours are judged once its fade has ended).
+ */
 function onTab(tab: string | RegExp, ready: (page: Page) => Promise<void>) {
   return async (page: Page) => {
-    await page.getByRole('tab', { name: tab }).click();
-    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    const selected = page.getByRole('tab', { name: tab });
+    await selected.click();
+    await expect(selected).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => selected.evaluate((cell) => getComputedStyle(cell.firstElementChild!).opacity))
+      .toBe('1');
     await ready(page);
   };
 }
