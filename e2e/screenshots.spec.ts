@@ -17,6 +17,9 @@ const PICTURES: [string, string][] = [
   ['home', 'Home with a document'],
   ['discover', 'Discover with providers'],
   ['dashboard', 'the Dashboard with a project'],
+  ['dashboard-news', "the Dashboard's news of a project just sent"],
+  ['profile', "a provider's Profile"],
+  ['editor', 'the provider profile editor'],
   ['dialog', "the Dashboard's download dialog"],
   ['not-found', 'the not-found page signed in'],
 ];

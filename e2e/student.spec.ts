@@ -22,7 +22,9 @@ async function signInAsStudent(page: Page, name = 'Chidi Student') {
 test('a student finds a provider on Discover, uploads a PDF to it, and sees and deletes it on Home', async ({
   page,
 }) => {
-  const mark = providerMark();
+  // Home names only the first 50 providers of the directory, which the whole run fills with
+  // providers of its own; these sort first, so Home can name the one chosen.
+  const mark = `A0${providerMark().slice(2)}`;
   const [, , chosen] = await addProviders(3, mark);
   await signInAsStudent(page);
 

@@ -8,8 +8,11 @@ import { accept, makePdf, upload } from './projects';
 import { createProvider } from './providers';
 import { pickFile } from './student';
 
-/** Who is signed in: a student with a document, or the provider it was sent to. */
-export type Account = 'student' | 'provider';
+/**
+ * Who is signed in: a student with a document, the provider it was sent to, a student with more
+ * documents than one page lists, or a provider whom new projects reach while the test looks.
+ */
+export type Account = 'student' | 'provider' | 'busy student' | 'receiving provider';
 
 export interface ScreenCase {
   name: string;
@@ -26,6 +29,13 @@ export interface ScreenCase {
 }
 
 export const DOCUMENT_TITLE = 'Essay draft';
+
+/**
+ * The start of the names of providers that students need not find on Discover: they sort after
+ * every other test's providers, so the first 50 of the directory, the ones Home can name, stay
+ * those of the tests that look for them there.
+ */
+export const LAST_IN_DIRECTORY = 'Zzz';
 const ACCEPTED_TITLE = 'Lab report';
 
 interface Scene {
@@ -61,11 +71,51 @@ export function sceneAccounts(): Promise<Scene> {
   return scene;
 }
 
+let busy: Promise<Session> | undefined;
+
+/** A student with eleven documents at a provider of their own, made once per test worker. */
+function busyStudent(): Promise<Session> {
+  busy ??= (async () => {
+    const provider = await createProvider(`${LAST_IN_DIRECTORY} Busy Print`);
+    const student = await createVerifiedUser('Busy Reader');
+    for (let index = 1; index <= 11; index += 1) {
+      const title = `Reading ${index}`;
+      await upload(student, provider, { title, bytes: await makePdf(title) });
+    }
+    return student;
+  })();
+  return busy;
+}
+
+let receiving: Promise<{ provider: Session; sender: Session }> | undefined;
+
+/** A provider with one waiting project, and the student who sends it more; once per worker. */
+function receivingDesk() {
+  receiving ??= (async () => {
+    const provider = await createProvider(`${LAST_IN_DIRECTORY} Receiving Print`);
+    const sender = await createVerifiedUser('New Sender');
+    await upload(sender, provider, { title: 'Waiting job', bytes: await makePdf('Waiting job') });
+    return { provider, sender };
+  })();
+  return receiving;
+}
+
 /** Stores the account's sign-in before the app loads. */
 export async function signInAs(page: Page, as: Account): Promise<Session> {
-  const session = (await sceneAccounts())[as];
+  const session =
+    as === 'busy student'
+      ? await busyStudent()
+      : as === 'receiving provider'
+        ? (await receivingDesk()).provider
+        : (await sceneAccounts())[as];
   await storeSignIn(page, session);
   return session;
+}
+
+/** Sends the receiving provider one more project. */
+async function sendNewProject(): Promise<void> {
+  const { provider, sender } = await receivingDesk();
+  await upload(sender, provider, { title: 'Just sent', bytes: await makePdf('Just sent') });
 }
 
 const visible = (page: Page, placeholder: string) =>
@@ -73,11 +123,18 @@ const visible = (page: Page, placeholder: string) =>
 const shown = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true });
 
-/** Selects a tab of the tab bar and waits for its screen to show what proves it loaded. */
+/**
+ * Selects a tab of the tab bar and waits for its screen to show what proves it loaded, and for
+ * the tab's pill to have grown in full (its colours are judged once its fade has ended).
+ */
 function onTab(tab: string | RegExp, ready: (page: Page) => Promise<void>) {
   return async (page: Page) => {
-    await page.getByRole('tab', { name: tab }).click();
-    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    const selected = page.getByRole('tab', { name: tab });
+    await selected.click();
+    await expect(selected).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => selected.evaluate((cell) => getComputedStyle(cell.firstElementChild!).opacity))
+      .toBe('1');
     await ready(page);
   };
 }
@@ -98,6 +155,7 @@ const discoverReady = async (page: Page) => {
 };
 const dashboardReady = async (page: Page) => {
   await expect(shown(page, 'group', DOCUMENT_TITLE)).toBeVisible();
+  await expect(shown(page, 'button', 'Refresh')).toBeEnabled();
   await expect(shown(page, 'group', ACCEPTED_TITLE).getByRole('button')).toHaveCount(2);
 };
 const accessViewReady = async (page: Page) => {
@@ -185,6 +243,16 @@ export const SCREENS: ScreenCase[] = [
     prepare: onTab('Home', homeReady),
   },
   {
+    name: 'Home with more documents to show',
+    path: '/',
+    as: 'busy student',
+    title: 'Home · Quillbox',
+    prepare: async (page) => {
+      await expect(page.getByTestId('document-card').filter({ visible: true })).toHaveCount(10);
+      await expect(shown(page, 'button', 'Show more')).toBeVisible();
+    },
+  },
+  {
     name: "Home's delete confirmation",
     path: '/',
     as: 'student',
@@ -220,6 +288,46 @@ export const SCREENS: ScreenCase[] = [
       }),
       'Confirm Delete',
     ),
+  },
+  {
+    name: "the Dashboard's news of a project just sent",
+    path: '/',
+    as: 'receiving provider',
+    title: 'Dashboard · Quillbox',
+    prepare: onTab('Dashboard', async (page) => {
+      // Its list has loaded, and with it the count that later projects are news against.
+      await expect(page.getByRole('group').filter({ visible: true }).first()).toBeVisible();
+      await expect(shown(page, 'button', 'Refresh')).toBeEnabled();
+      await sendNewProject();
+      await shown(page, 'button', 'Refresh').click();
+      await expect(shown(page, 'button', '1 new document')).toBeVisible();
+    }),
+  },
+  {
+    name: "the Dashboard's line while it cannot refresh",
+    path: '/',
+    as: 'provider',
+    title: 'Dashboard · Quillbox',
+    before: (page) => page.clock.install(),
+    prepare: onTab('Dashboard', async (page) => {
+      await dashboardReady(page);
+      await unreachable('**/api/projects/assigned/**')(page);
+      await page.clock.fastForward('00:21');
+      await expect(
+        page.getByText(/^Could not refresh\. Trying again in/).filter({ visible: true }),
+      ).toBeVisible();
+    }),
+  },
+  {
+    name: "the Dashboard's failure view",
+    path: '/',
+    as: 'provider',
+    title: 'Dashboard · Quillbox',
+    before: unreachable('**/api/projects/assigned/**'),
+    prepare: onTab('Dashboard', async (page) => {
+      await expect(shown(page, 'heading', 'Dashboard')).toBeVisible();
+      await expect(shown(page, 'button', 'Retry')).toBeEnabled();
+    }),
   },
   {
     name: "the Dashboard's access view for a student",

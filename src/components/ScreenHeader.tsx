@@ -1,10 +1,12 @@
 // The coloured top of a screen. Its colour reaches under the status bar and its content starts
-// below it; on a list's screen its first row ends with the browser's Refresh button.
+// below it; on a list's screen its first row ends with the browser's Refresh button. In a wide
+// window the colour spans the window and the content keeps to the page column.
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { currentTheme } from '@/hooks/currentTheme';
+import { usePageLayout } from '@/hooks/usePageLayout';
 import { resolveClassNames } from '@/utils/classNames';
 
 import { RefreshButton } from './RefreshButton';
@@ -20,10 +22,16 @@ export interface ScreenHeaderProps {
 export function ScreenHeader({ gap, style, testID, children }: ScreenHeaderProps) {
   const { themed } = currentTheme();
   const insets = useSafeAreaInsets();
+  const { wide, side } = usePageLayout();
   return (
     <View
       testID={testID}
-      style={[resolveClassNames(themed.bg.primary), style, { paddingTop: gap + insets.top }]}
+      style={[
+        resolveClassNames(themed.bg.primary),
+        style,
+        { paddingTop: gap + insets.top },
+        wide && { paddingHorizontal: side },
+      ]}
     >
       {children}
     </View>

@@ -21,6 +21,8 @@ import {
 
 jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
 jest.mock('@/platform/urlOpener');
+// The tab's count of waiting projects has tests of its own; here it sends nothing.
+jest.mock('@/context/pendingProjects');
 jest.mock('@/platform/fileSystem');
 jest.mock('@/platform/mediaLibrary');
 jest.mock('@/platform/shareSheet');

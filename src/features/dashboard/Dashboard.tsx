@@ -1,4 +1,6 @@
-// The provider's dashboard: the projects that students assigned to them, a page at a time.
+// The provider's dashboard: the projects that students assigned to them, a page at a time; in a
+// wide window as a grid. Word of new arrivals and of background loads that fail sits above it.
+import { useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,19 +14,22 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GridCell, gridCard, gridList } from '@/components/CardGrid';
 import { failureRed } from '@/components/FailureView';
 import { Modal } from '@/components/Modal';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { ProviderSignupUrl } from '@/config';
 import { currentTheme } from '@/hooks/currentTheme';
+import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { openUrl } from '@/platform/urlOpener';
-import { hasProviderRights } from '@/types';
+import { hasProviderRights, type Project } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
 import { ProjectCard } from './ProjectCard';
 import { useDashboard } from './useDashboard';
+import { arrivalsText } from './useNewArrivals';
 
 function AccessView() {
   const { themed, colors } = currentTheme();
@@ -90,10 +95,64 @@ function DashboardHeader({
   );
 }
 
+/**
+ * Read out as it changes: the banner of projects that came in since the provider last looked
+ * (pressing it shows them), and the quiet line while loads in the background fail.
+ */
+function ListNews({
+  arrivals,
+  onShowArrivals,
+  retryLine,
+}: {
+  arrivals: number;
+  onShowArrivals: () => void;
+  retryLine: string | null;
+}) {
+  const { themed, colors } = currentTheme();
+  const text = arrivalsText(arrivals);
+  return (
+    <View aria-live="polite" style={styles.news}>
+      {arrivals > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={text}
+          accessibilityHint="Shows the newest projects, at the top of the first page"
+          onPress={onShowArrivals}
+          style={({ pressed }) => [
+            styles.banner,
+            resolveClassNames(themed.bg.primary),
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.bannerText, resolveClassNames(themed.text['on-button-primary'])]}>
+            {text}
+          </Text>
+          <Image
+            source={icons.arrowForward}
+            style={[styles.bannerIcon, { tintColor: colors['on-button-primary'] }]}
+          />
+        </Pressable>
+      ) : null}
+      {retryLine ? (
+        <Text style={[styles.retryLine, resolveClassNames(themed.text['card-detail'])]}>
+          {retryLine}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 export function Dashboard() {
   const { themed, colors, isDark } = currentTheme();
   const insets = useSafeAreaInsets();
+  const layout = usePageLayout();
   const board = useDashboard();
+  const grid = gridList(layout);
+  const list = useRef<FlatList<Project>>(null);
+  const showArrivals = () => {
+    board.showArrivals();
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  };
   const { projects, shown, loadingProjects, refreshing, errorText, searchText } = board;
 
   const screen = resolveClassNames(themed.bg.background);
@@ -147,7 +206,7 @@ export function Dashboard() {
     body = (
       <>
         <DashboardHeader onRefresh={board.onRefresh} refreshing={refreshing} />
-        <View style={styles.tools}>
+        <View style={[styles.tools, layout.wide && { paddingHorizontal: layout.side }]}>
           <TextInput
             value={searchText}
             onChangeText={board.setSearchText}
@@ -159,6 +218,7 @@ export function Dashboard() {
             accessibilityLabel="Search by title or student name"
             style={[
               styles.search,
+              layout.wide && styles.wideSearch,
               resolveClassNames(`${themed.bg.input} ${themed.text.input} ${themed.border.input}`),
             ]}
           />
@@ -174,21 +234,32 @@ export function Dashboard() {
               <Text style={styles.noticeText}>Not all functionalities are availabe on the app</Text>
             </Pressable>
           ) : null}
+          <ListNews
+            arrivals={board.newArrivals}
+            onShowArrivals={showArrivals}
+            retryLine={board.retryLine}
+          />
         </View>
         <FlatList
+          ref={list}
+          key={grid.key}
+          {...grid.props}
           data={shown}
           keyExtractor={(project, index) => project._id ?? `project-${index}`}
           renderItem={({ item }) => (
-            <ProjectCard
-              project={item}
-              onAccept={board.handleAcceptProject}
-              onDelete={board.handleDeleteProject}
-              onDownload={board.onDownload}
-              onCancelDownload={board.cancelDownload}
-              work={board.cardWork.get(item._id ?? '') ?? null}
-              download={board.downloadingTitles.get(item.title ?? '')}
-              saving={board.isSavingFile}
-            />
+            <GridCell columns={layout.columns}>
+              <ProjectCard
+                project={item}
+                onAccept={board.handleAcceptProject}
+                onDelete={board.handleDeleteProject}
+                onDownload={board.onDownload}
+                onCancelDownload={board.cancelDownload}
+                work={board.cardWork.get(item._id ?? '') ?? null}
+                download={board.downloadingTitles.get(item.title ?? '')}
+                saving={board.isSavingFile}
+                style={layout.columns > 1 ? gridCard : undefined}
+              />
+            </GridCell>
           )}
           refreshControl={
             <RefreshControl
@@ -214,8 +285,15 @@ export function Dashboard() {
               />
             ) : null
           }
-          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+          contentContainerStyle={[
+            styles.list,
+            layout.columns > 1 && styles.gridList,
+            { paddingBottom: insets.bottom + 16 },
+          ]}
           keyboardShouldPersistTaps="handled"
+          // A project that comes in above does not move the cards being read (browsers anchor
+          // their scrolling so by themselves).
+          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
         />
         <Modal {...board.dialogProps} />
       </>
@@ -267,7 +345,25 @@ const styles = StyleSheet.create({
   },
   noticeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#ffc107' },
   noticeText: { color: '#664d03', fontSize: 14, flexShrink: 1 },
+  wideSearch: { maxWidth: FORM_MAX },
+  // Empty, it takes no room, not even the gap before it.
+  news: { marginTop: -10 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    marginTop: 10,
+  },
+  bannerText: { fontSize: 15, fontWeight: '600' },
+  bannerIcon: { width: 18, height: 18 },
+  retryLine: { fontSize: 14, marginTop: 10 },
   list: { padding: 16, flexGrow: 1 },
+  // The grid's rows keep to the column themselves.
+  gridList: { paddingHorizontal: 0 },
   empty: { textAlign: 'center', fontSize: 16, marginTop: 32 },
   access: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
   lock: { width: 72, height: 72 },

@@ -1,4 +1,13 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { Card } from '@/components/Card';
 import { StatusChip } from '@/components/StatusChip';
@@ -26,6 +35,7 @@ export interface ProjectCardProps {
   download: number | null | undefined;
   /** Some save to the phone is under way. */
   saving: boolean;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The Download button's words: its progress while this title downloads. */
@@ -78,6 +88,7 @@ export function ProjectCard({
   work,
   download,
   saving,
+  style,
 }: ProjectCardProps) {
   const { themed, colors } = currentTheme();
   const detail = resolveClassNames(themed.text['card-detail']);
@@ -111,7 +122,7 @@ export function ProjectCard({
   );
 
   return (
-    <Card role="group" aria-label={title} style={styles.card}>
+    <Card role="group" aria-label={title} style={[styles.card, style]}>
       <Text numberOfLines={1} style={[styles.title, resolveClassNames(themed.text.text)]}>
         {title}
       </Text>

@@ -1,19 +1,24 @@
 // The state and actions of the provider's dashboard: one page of assigned projects, the search
-// over it, accept and delete, and the download of a project's file.
+// over it, accept and delete, and the download of a project's file. While it is in view the page
+// loads again every REFRESH_MS, quietly, and projects that have come in since are announced.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { failureMessage } from '@/components/failureMessage';
 import { confirmDialog, okDialog } from '@/components/Modal';
 import { useAuth } from '@/context/AuthProvider';
+import { refreshPending } from '@/context/pendingProjects';
 import { useTab } from '@/context/TabProvider';
+import { useKeptCurrent } from '@/hooks/useKeptCurrent';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { dashboardService } from '@/services/dashboardService';
-import type { Project } from '@/types';
+import { hasProviderRights, type Project } from '@/types';
 
 import { filterProjects } from './projects';
 import { useFileDownload } from './useFileDownload';
+import { useNewArrivals } from './useNewArrivals';
 
 const PAGE_SIZE = 10;
+export const REFRESH_MS = 20_000;
 
 // The tab's route name, as the tab bar records a press on it.
 const DASHBOARD_TAB = 'dashboard';
@@ -47,35 +52,91 @@ export function useDashboard() {
   const working = useRef(new Set<string>());
 
   const download = useFileDownload(dialog);
+  const isProvider = hasProviderRights(user);
 
-  // Loads are not serialised: the last to finish decides the list.
-  const fetchProjects = async (page: number = currentPageRef.current): Promise<void> => {
+  // Every load counts the waiting projects again, for the tab's badge and the news of arrivals;
+  // whether it could.
+  const countPending = async (): Promise<boolean> => {
+    if (!isProvider || !user?._id || !token) return true;
+    try {
+      await refreshPending(user._id, token);
+      return true;
+    } catch (failure) {
+      console.error('Error counting pending projects:', failure);
+      return false;
+    }
+  };
+
+  // Loads are not serialised: the last to finish decides the list, except that a quiet load
+  // gives way to any load begun after it. Each load has a number, in the order begun.
+  const loadsBegun = useRef(0);
+  const loadsRunning = useRef(0);
+
+  // The page asked for, or the last page there is when that one has gone (its last project was
+  // deleted, here or elsewhere).
+  const getPage = async (
+    id: string,
+    page: number,
+    knownToken: string,
+  ): Promise<{ found: Project[]; pages: number; page: number }> => {
+    const result = await dashboardService.getProject(id, page, PAGE_SIZE, knownToken);
+    const pages = result?.pagination?.totalPages ?? 1;
+    const found = result?.projects ?? [];
+    const last = Math.max(1, pages);
+    if (found.length === 0 && page > last) return getPage(id, last, knownToken);
+    return { found, pages, page };
+  };
+
+  const fetchProjects = async (
+    page: number = currentPageRef.current,
+    quiet = false,
+  ): Promise<boolean> => {
     const id = user?._id;
     if (!id || !token) {
       setErrorText('Authentication required');
       setLoadingProjects(false);
-      return;
+      return false;
     }
-    setLoadingProjects(true);
+    const number = ++loadsBegun.current;
+    loadsRunning.current += 1;
+    if (!quiet) setLoadingProjects(true);
+    let ok = false;
     try {
-      const result = await dashboardService.getProject(id, page, PAGE_SIZE, token);
-      const pages = result?.pagination?.totalPages ?? 1;
-      const found = result?.projects ?? [];
-      // The page's last project went (deleted here or elsewhere): show the last page there is.
-      const last = Math.max(1, pages);
-      if (found.length === 0 && page > last) {
-        goToPage(last);
-        return await fetchProjects(last);
-      }
-      setProjects(found);
-      setTotalPages(pages);
+      // The list, the tab's count and the news of arrivals change together.
+      const [answer, counted] = await Promise.all([getPage(id, page, token), countPending()]);
+      if (quiet && number !== loadsBegun.current) return true;
+      if (answer.page !== page) goToPage(answer.page);
+      setProjects(answer.found);
+      setTotalPages(answer.pages);
       setErrorText('');
+      // A count that failed is only logged, unless it was the quiet load's work.
+      ok = counted || !quiet;
     } catch (failure) {
-      setErrorText(failureMessage(failure, 'Failed to fetch projects'));
+      // A quiet load keeps what is shown; the line under the tools says it will try again.
+      if (!quiet) setErrorText(failureMessage(failure, 'Failed to fetch projects'));
     } finally {
-      setLoadingProjects(false);
-      setRefreshing(false);
+      loadsRunning.current -= 1;
+      if (!quiet) {
+        setLoadingProjects(false);
+        setRefreshing(false);
+        kept.loaded(ok);
+      }
     }
+    return ok;
+  };
+
+  // In the background: the page shown, unless a load of the screen's own runs.
+  const quietLoad = async (): Promise<boolean> =>
+    loadsRunning.current > 0 || fetchProjects(currentPageRef.current, true);
+  const kept = useKeptCurrent(REFRESH_MS, quietLoad, isProvider);
+  const arrivals = useNewArrivals(user?._id);
+
+  // "2 new documents": the first page, unfiltered (the screen scrolls it to its top), and they
+  // count as seen.
+  const showArrivals = () => {
+    arrivals.markSeen();
+    setSearchText('');
+    if (currentPageRef.current !== 1) handlePageChange(1);
   };
 
   const loadOnOpen = useEffectEvent(() => {
@@ -193,6 +254,9 @@ export function useDashboard() {
 
   return {
     user,
+    retryLine: kept.retryLine,
+    newArrivals: arrivals.count,
+    showArrivals,
     projects,
     shown: filterProjects(projects, searchText),
     loadingProjects,

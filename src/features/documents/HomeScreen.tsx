@@ -1,6 +1,7 @@
-// The home tab: a greeting, the way to submit a document, and the student's own documents.
+// The home tab: a greeting, the way to submit a document, and the student's own documents (in a
+// wide window as a grid), ten at first and more through "Show more".
 import { router } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,24 +15,19 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Card } from '@/components/Card';
-import { failureMessage } from '@/components/failureMessage';
+import { GridCell, gridCard, gridList } from '@/components/CardGrid';
 import { FailureView } from '@/components/FailureView';
-import { confirmDialog, Modal, okDialog } from '@/components/Modal';
+import { Modal } from '@/components/Modal';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { StatusChip } from '@/components/StatusChip';
-import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
-import { useDocumentsChanged } from '@/hooks/useDocumentsChanged';
-import { useMessageDialog } from '@/hooks/useMessageDialog';
-import { AdminService } from '@/services/AdminService';
-import { dashboardService } from '@/services/dashboardService';
-import { DocumentService } from '@/services/DocumentService';
-import type { Project, Provider } from '@/types';
+import { usePageLayout } from '@/hooks/usePageLayout';
+import { focusElement } from '@/platform/screenFocus';
+import type { Project } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
 import {
-  assignedIds,
   badgeInitial,
   documentCount,
   getAdminName,
@@ -39,94 +35,32 @@ import {
   pagesText,
   priceTexts,
 } from './documentText';
+import { useHomeScreen } from './useHomeScreen';
 
 export function HomeScreen() {
-  const { user, token } = useAuth();
   const { themed, colors } = currentTheme();
   const insets = useSafeAreaInsets();
-  const [documents, setDocuments] = useState<Project[]>([]);
-  const [assignedProviders, setAssignedProviders] = useState<Provider[]>([]);
-  const [isLoadingDocuments, setIsLoadingDocuments] = useState(false);
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  // The last load's failure: an empty list must not pass for a student without documents.
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
-  const dialog = useMessageDialog();
-
-  const loadDocuments = useCallback(
-    async (refreshing = false) => {
-      if (!user || !token) return;
-      if (!refreshing) setIsLoadingDocuments(true);
-      try {
-        const answer = await DocumentService.getUserDocuments(user._id ?? '', 1, 10, token);
-        const projects = answer?.projects ?? [];
-        const ids = assignedIds(projects);
-        if (ids.length > 0) {
-          try {
-            const providers = await AdminService.getAdmins(1, 50);
-            setAssignedProviders(
-              (providers?.admins ?? []).filter((provider) => ids.includes(provider._id ?? '')),
-            );
-          } catch (failure) {
-            console.error('Error fetching admin data:', failure);
-          }
-        }
-        setDocuments(projects);
-        setLoadFailure(null);
-      } catch (failure) {
-        console.error('Error fetching documents:', failure);
-        setLoadFailure(failureMessage(failure, 'Please check your connection and try again.'));
-      } finally {
-        setIsLoadingDocuments(false);
-        setIsRefreshing(false);
-      }
-    },
-    [user, token],
-  );
-
-  useEffect(() => {
-    if (!user) router.replace('/auth/login');
-  }, [user]);
-
-  useEffect(() => {
-    // Loading is what this effect is for; its spinner must show in the same frame.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    loadDocuments();
-  }, [loadDocuments]);
-
-  // An upload from the screen above may have changed the list.
-  useDocumentsChanged(() => loadDocuments(true));
-
-  const refresh = () => {
-    setIsRefreshing(true);
-    return loadDocuments(true);
+  const layout = usePageLayout();
+  const home = useHomeScreen();
+  const grid = gridList(layout);
+  const {
+    user,
+    documents,
+    assignedProviders,
+    isLoadingDocuments,
+    isRefreshing,
+    loadFailure,
+    refresh,
+    handleDeleteProject,
+  } = home;
+  // After "Show more", the focus moves to the first document it added.
+  const [focusFrom, setFocusFrom] = useState<number | null>(null);
+  const focusFirstShown = (node: View | null) => {
+    if (node && focusElement(node)) setFocusFrom(null);
   };
-
-  const deleteDocument = async (projectId: string) => {
-    if (!token) return;
-    setIsLoadingDocuments(true);
-    try {
-      await dashboardService.deleteProject(projectId, token);
-      dialog.show(okDialog('Success', 'Project deleted successfully'));
-      await loadDocuments();
-    } catch (failure) {
-      dialog.show(okDialog('Error', failureMessage(failure, 'Failed to delete project'), 'danger'));
-      // The reply may have been lost after the backend deleted it.
-      await loadDocuments();
-    } finally {
-      setIsLoadingDocuments(false);
-    }
-  };
-
-  const handleDeleteProject = (projectId: string) => {
-    if (!token) return;
-    dialog.show(
-      confirmDialog(
-        'Confirm Delete',
-        'Are you sure you want to delete this project?',
-        'Delete',
-        () => deleteDocument(projectId),
-      ),
-    );
+  const showMore = async () => {
+    const from = documents.length;
+    if (await home.showMore()) setFocusFrom(from);
   };
 
   const onPrimary = resolveClassNames(themed.text['on-button-primary']);
@@ -135,57 +69,60 @@ export function HomeScreen() {
   const showLoading = isLoadingDocuments && !isRefreshing;
   const showFailure = !showLoading && loadFailure !== null;
 
-  const renderDocumentItem = ({ item }: { item: Project }) => {
+  const renderDocumentItem = ({ item, index }: { item: Project; index: number }) => {
     const price = priceTexts(item);
     return (
-      <Card testID="document-card" style={styles.card}>
-        <Text numberOfLines={1} style={[styles.cardTitle, text]}>
-          {item.title}
-        </Text>
-        <View style={styles.line}>
-          <Text numberOfLines={1} style={[styles.detail, styles.grow, detail]}>
-            Submitted to: {getAdminName(item.assignedAdmin, assignedProviders)}
+      <GridCell columns={layout.columns}>
+        <Card testID="document-card" style={[styles.card, layout.columns > 1 && gridCard]}>
+          <Text numberOfLines={1} style={[styles.cardTitle, text]}>
+            {item.title}
           </Text>
-          <Text numberOfLines={1} style={[styles.detail, detail]}>
-            {pagesText(item)}
-          </Text>
-        </View>
-        {price && (
           <View style={styles.line}>
-            <Text numberOfLines={1} style={[styles.price, styles.grow, text]}>
-              {price.price}
+            <Text numberOfLines={1} style={[styles.detail, styles.grow, detail]}>
+              Submitted to: {getAdminName(item.assignedAdmin, assignedProviders)}
             </Text>
-            {price.discount && (
-              <Text numberOfLines={1} style={[styles.detail, detail]}>
-                {price.discount}
-              </Text>
-            )}
+            <Text numberOfLines={1} style={[styles.detail, detail]}>
+              {pagesText(item)}
+            </Text>
           </View>
-        )}
-        <View style={[styles.line, styles.statusLine]}>
-          <Text numberOfLines={1} style={[styles.detail, text]}>
-            Status:
-          </Text>
-          <StatusChip status={item.status} />
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Delete ${item.title ?? ''}`.trim()}
-          onPress={() => handleDeleteProject(item._id ?? '')}
-          style={({ pressed }) => [
-            styles.deleteButton,
-            resolveClassNames(themed.bg['button-delete']),
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text
-            numberOfLines={1}
-            style={[styles.buttonText, resolveClassNames(themed.text['on-button-delete'])]}
+          {price && (
+            <View style={styles.line}>
+              <Text numberOfLines={1} style={[styles.price, styles.grow, text]}>
+                {price.price}
+              </Text>
+              {price.discount && (
+                <Text numberOfLines={1} style={[styles.detail, detail]}>
+                  {price.discount}
+                </Text>
+              )}
+            </View>
+          )}
+          <View style={[styles.line, styles.statusLine]}>
+            <Text numberOfLines={1} style={[styles.detail, text]}>
+              Status:
+            </Text>
+            <StatusChip status={item.status} />
+          </View>
+          <Pressable
+            ref={index === focusFrom ? focusFirstShown : undefined}
+            accessibilityRole="button"
+            accessibilityLabel={`Delete ${item.title ?? ''}`.trim()}
+            onPress={() => handleDeleteProject(item._id ?? '')}
+            style={({ pressed }) => [
+              styles.deleteButton,
+              resolveClassNames(themed.bg['button-delete']),
+              pressed && styles.pressed,
+            ]}
           >
-            Delete
-          </Text>
-        </Pressable>
-      </Card>
+            <Text
+              numberOfLines={1}
+              style={[styles.buttonText, resolveClassNames(themed.text['on-button-delete'])]}
+            >
+              Delete
+            </Text>
+          </Pressable>
+        </Card>
+      </GridCell>
     );
   };
 
@@ -217,6 +154,7 @@ export function HomeScreen() {
         onPress={() => router.push('/screens/upload-document')}
         style={({ pressed }) => [
           styles.submit,
+          layout.wide && [styles.wideSubmit, { marginHorizontal: layout.side }],
           resolveClassNames(themed.bg.primary),
           pressed && styles.pressed,
         ]}
@@ -232,7 +170,7 @@ export function HomeScreen() {
         />
       </Pressable>
 
-      <View style={styles.sectionRow}>
+      <View style={[styles.sectionRow, layout.wide && { marginHorizontal: layout.side }]}>
         <Text role="heading" style={[styles.sectionTitle, text]}>
           Your Documents
         </Text>
@@ -240,15 +178,41 @@ export function HomeScreen() {
           <Text style={[styles.count, detail]}>{documentCount(documents.length)}</Text>
         )}
       </View>
+      {home.retryLine ? (
+        <Text style={[styles.retryLine, detail, layout.wide && { marginHorizontal: layout.side }]}>
+          {home.retryLine}
+        </Text>
+      ) : null}
     </View>
   );
 
+  const footer =
+    home.hasMore && !showLoading && !showFailure ? (
+      <View style={styles.more}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={home.loadingMore ? 'Loading more documents' : 'Show more'}
+          accessibilityState={{ disabled: home.loadingMore, busy: home.loadingMore }}
+          disabled={home.loadingMore}
+          onPress={showMore}
+          style={({ pressed }) => [
+            styles.moreButton,
+            resolveClassNames(themed.bg['button-primary']),
+            (home.loadingMore || pressed) && styles.pressed,
+          ]}
+        >
+          {home.loadingMore ? (
+            <ActivityIndicator size="small" color={colors['on-button-primary']} />
+          ) : null}
+          <Text style={[styles.buttonText, onPrimary]}>
+            {home.loadingMore ? 'Loading...' : 'Show more'}
+          </Text>
+        </Pressable>
+      </View>
+    ) : null;
+
   const emptyView = showFailure ? (
-    <FailureView
-      title="Could not load your documents"
-      message={loadFailure}
-      onRetry={() => loadDocuments()}
-    />
+    <FailureView title="Could not load your documents" message={loadFailure} onRetry={home.retry} />
   ) : showLoading ? (
     <View style={styles.centre}>
       <ActivityIndicator size="large" color={colors.primary} />
@@ -269,11 +233,14 @@ export function HomeScreen() {
   return (
     <View role="main" style={[styles.screen, resolveClassNames(themed.bg.background)]}>
       <FlatList
+        key={grid.key}
+        {...grid.props}
         data={showLoading || showFailure ? [] : documents}
         keyExtractor={(item, index) => item._id ?? `document-${index}`}
         renderItem={renderDocumentItem}
         ListHeaderComponent={header}
         ListEmptyComponent={emptyView}
+        ListFooterComponent={footer}
         contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
         refreshControl={
           <RefreshControl
@@ -284,7 +251,7 @@ export function HomeScreen() {
           />
         }
       />
-      <Modal {...dialog.props} />
+      <Modal {...home.dialogProps} />
     </View>
   );
 }
@@ -335,6 +302,20 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 19, fontWeight: '700' },
   count: { fontSize: 14 },
   card: { marginHorizontal: 16, marginBottom: 12, padding: 14, gap: 6 },
+  // In a wide window the button keeps to its words rather than crossing the column.
+  wideSubmit: { alignSelf: 'flex-start', paddingHorizontal: 28 },
+  retryLine: { fontSize: 14, marginHorizontal: 16, marginBottom: 10 },
+  more: { alignItems: 'center', paddingTop: 4, paddingBottom: 8 },
+  moreButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 44,
+    minWidth: 160,
+    paddingHorizontal: 24,
+    borderRadius: 10,
+  },
   cardTitle: { fontSize: 17, fontWeight: '700' },
   // On a narrow phone the second item moves to a line of its own rather than being cut.
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },

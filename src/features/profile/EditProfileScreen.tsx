@@ -14,11 +14,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthButton } from '@/components/AuthButton';
 import { Card } from '@/components/Card';
+import { CardRows, gridCard } from '@/components/CardGrid';
 import { FormInput } from '@/components/FormInput';
 import { Modal } from '@/components/Modal';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
+import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
 
@@ -30,6 +32,7 @@ export function EditProfileScreen() {
   const theme = currentTheme();
   const { themed } = theme;
   const insets = useSafeAreaInsets();
+  const layout = usePageLayout();
   // Asks before typed changes are left behind.
   const dialog = useMessageDialog();
   const {
@@ -61,6 +64,7 @@ export function EditProfileScreen() {
     );
   }
 
+  const card = [styles.card, layout.columns > 1 && gridCard];
   const cardTitle = [styles.cardTitle, resolveClassNames(themed.text.text)];
   const cardSubtitle = [styles.cardSubtitle, resolveClassNames(themed.text['card-detail'])];
 
@@ -87,7 +91,13 @@ export function EditProfileScreen() {
       <ScrollView
         ref={scroller}
         style={styles.fill}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        contentContainerStyle={[
+          styles.content,
+          layout.wide
+            ? [styles.wideContent, { paddingHorizontal: layout.side }]
+            : styles.narrowContent,
+          { paddingBottom: insets.bottom + 32 },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         {/* Present while empty, so a result is read out as it appears. */}
@@ -108,144 +118,148 @@ export function EditProfileScreen() {
         </View>
         <Notice tone="warning">Not all settings are availabe on the app</Notice>
 
-        <Card style={styles.card}>
-          <Text role="heading" style={cardTitle}>
-            Basic Information
-          </Text>
-          <Text style={cardSubtitle}>Essential details about your printing service</Text>
-          <FormInput
-            label="Printing Cost (per page)"
-            placeholder="e.g., ₦10 per page"
-            value={String(profileForm.printingCost)}
-            onChangeText={(text) => handleChange('printingCost', text)}
-            {...fields.printingCost}
-          />
-          <FormInput
-            label="Printing Location"
-            placeholder="e.g., Main Library, Ground Floor"
-            value={String(profileForm.printingLocation)}
-            onChangeText={(text) => handleChange('printingLocation', text)}
-            {...fields.printingLocation}
-          />
-          <FormInput
-            label="Support Contact"
-            placeholder="e.g., +234 123 456 7890"
-            keyboardType="phone-pad"
-            value={String(profileForm.supportContact)}
-            onChangeText={(text) => handleChange('supportContact', text)}
-            {...fields.supportContact}
-          />
-        </Card>
-
-        <Card style={styles.card}>
-          <Text role="heading" style={cardTitle}>
-            Discount Rates
-          </Text>
-          <Text style={cardSubtitle}>Offer discounts based on page count</Text>
-          {profileForm.discountRates.length > 0 && (
-            <View style={styles.currentRates}>
-              <Text style={[styles.subheading, resolveClassNames(themed.text.text)]}>
-                Current Discounts
-              </Text>
-              {profileForm.discountRates.map((rate, index) => {
-                const range = `${rate.minPages}-${rate.maxPages} pages`;
-                return (
-                  <View
-                    // Rates have no identity of their own; position is what Remove acts on.
-                    key={index}
-                    testID="discount-row"
-                    style={[styles.rateRow, resolveClassNames(themed.border.card)]}
-                  >
-                    <View style={styles.rateText}>
-                      <Text style={[styles.rateRange, resolveClassNames(themed.text.text)]}>
-                        {range}
-                      </Text>
-                      <Text style={resolveClassNames(themed.text['card-detail'])}>
-                        {`${rate.discount}% discount`}
-                      </Text>
-                    </View>
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={`Remove ${range}`}
-                      onPress={() => removeDiscountRate(index)}
-                      style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
-                    >
-                      <Text style={styles.removeText}>Remove</Text>
-                    </Pressable>
-                  </View>
-                );
-              })}
-            </View>
-          )}
-          <View style={[styles.addBox, resolveClassNames(themed.border.primary)]}>
-            <Text style={[styles.subheading, resolveClassNames(themed.text.text)]}>
-              Add New Discount Rate
+        <CardRows columns={layout.columns}>
+          <Card style={card}>
+            <Text role="heading" style={cardTitle}>
+              Basic Information
             </Text>
-            <View style={styles.addFields}>
-              <FormInput
-                compact
-                label="Min Pages"
-                placeholder="10"
-                keyboardType="numeric"
-                value={newDiscountRate.minPages}
-                onChangeText={(text) => handleNewDiscountChange('minPages', text)}
-                {...rateFields.minPages}
-              />
-              <FormInput
-                compact
-                label="Max Pages"
-                placeholder="50"
-                keyboardType="numeric"
-                value={newDiscountRate.maxPages}
-                onChangeText={(text) => handleNewDiscountChange('maxPages', text)}
-                {...rateFields.maxPages}
-              />
-              <FormInput
-                compact
-                label="Discount %"
-                placeholder="10"
-                // A discount may have a fraction; a browser's numeric keypad has no point.
-                keyboardType="decimal-pad"
-                value={newDiscountRate.discount}
-                onChangeText={(text) => handleNewDiscountChange('discount', text)}
-                {...rateFields.discount}
-              />
+            <Text style={cardSubtitle}>Essential details about your printing service</Text>
+            <FormInput
+              label="Printing Cost (per page)"
+              placeholder="e.g., ₦10 per page"
+              value={String(profileForm.printingCost)}
+              onChangeText={(text) => handleChange('printingCost', text)}
+              {...fields.printingCost}
+            />
+            <FormInput
+              label="Printing Location"
+              placeholder="e.g., Main Library, Ground Floor"
+              value={String(profileForm.printingLocation)}
+              onChangeText={(text) => handleChange('printingLocation', text)}
+              {...fields.printingLocation}
+            />
+            <FormInput
+              label="Support Contact"
+              placeholder="e.g., +234 123 456 7890"
+              keyboardType="phone-pad"
+              value={String(profileForm.supportContact)}
+              onChangeText={(text) => handleChange('supportContact', text)}
+              {...fields.supportContact}
+            />
+          </Card>
+
+          <Card style={card}>
+            <Text role="heading" style={cardTitle}>
+              Discount Rates
+            </Text>
+            <Text style={cardSubtitle}>Offer discounts based on page count</Text>
+            {profileForm.discountRates.length > 0 && (
+              <View style={styles.currentRates}>
+                <Text style={[styles.subheading, resolveClassNames(themed.text.text)]}>
+                  Current Discounts
+                </Text>
+                {profileForm.discountRates.map((rate, index) => {
+                  const range = `${rate.minPages}-${rate.maxPages} pages`;
+                  return (
+                    <View
+                      // Rates have no identity of their own; position is what Remove acts on.
+                      key={index}
+                      testID="discount-row"
+                      style={[styles.rateRow, resolveClassNames(themed.border.card)]}
+                    >
+                      <View style={styles.rateText}>
+                        <Text style={[styles.rateRange, resolveClassNames(themed.text.text)]}>
+                          {range}
+                        </Text>
+                        <Text style={resolveClassNames(themed.text['card-detail'])}>
+                          {`${rate.discount}% discount`}
+                        </Text>
+                      </View>
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel={`Remove ${range}`}
+                        onPress={() => removeDiscountRate(index)}
+                        style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+                      >
+                        <Text style={styles.removeText}>Remove</Text>
+                      </Pressable>
+                    </View>
+                  );
+                })}
+              </View>
+            )}
+            <View style={[styles.addBox, resolveClassNames(themed.border.primary)]}>
+              <Text style={[styles.subheading, resolveClassNames(themed.text.text)]}>
+                Add New Discount Rate
+              </Text>
+              <View style={styles.addFields}>
+                <FormInput
+                  compact
+                  label="Min Pages"
+                  placeholder="10"
+                  keyboardType="numeric"
+                  value={newDiscountRate.minPages}
+                  onChangeText={(text) => handleNewDiscountChange('minPages', text)}
+                  {...rateFields.minPages}
+                />
+                <FormInput
+                  compact
+                  label="Max Pages"
+                  placeholder="50"
+                  keyboardType="numeric"
+                  value={newDiscountRate.maxPages}
+                  onChangeText={(text) => handleNewDiscountChange('maxPages', text)}
+                  {...rateFields.maxPages}
+                />
+                <FormInput
+                  compact
+                  label="Discount %"
+                  placeholder="10"
+                  // A discount may have a fraction; a browser's numeric keypad has no point.
+                  keyboardType="decimal-pad"
+                  value={newDiscountRate.discount}
+                  onChangeText={(text) => handleNewDiscountChange('discount', text)}
+                  {...rateFields.discount}
+                />
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Add Discount"
+                onPress={addDiscountRate}
+                style={({ pressed }) => [
+                  styles.addButton,
+                  resolveClassNames(themed.bg.primary),
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={styles.addPlus}>+</Text>
+                <Text style={styles.addLabel}>Add Discount</Text>
+              </Pressable>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Add Discount"
-              onPress={addDiscountRate}
-              style={({ pressed }) => [
-                styles.addButton,
-                resolveClassNames(themed.bg.primary),
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={styles.addPlus}>+</Text>
-              <Text style={styles.addLabel}>Add Discount</Text>
-            </Pressable>
-          </View>
-        </Card>
+          </Card>
 
-        <Card style={styles.card}>
-          <Text role="heading" style={cardTitle}>
-            Additional Information
-          </Text>
-          <Text style={cardSubtitle}>Any extra details about your service</Text>
-          <FormInput
-            label="Additional Information"
-            placeholder="Any additional details about your service (e.g., special offers, terms, contact hours)"
-            multiline
-            numberOfLines={4}
-            maxLength={ADDITIONAL_INFO_LIMIT}
-            value={String(profileForm.additionalInfo)}
-            onChangeText={(text) => handleChange('additionalInfo', text)}
-            submitsOnReturn
-            {...fields.additionalInfo}
-          />
-        </Card>
+          <Card style={card}>
+            <Text role="heading" style={cardTitle}>
+              Additional Information
+            </Text>
+            <Text style={cardSubtitle}>Any extra details about your service</Text>
+            <FormInput
+              label="Additional Information"
+              placeholder="Any additional details about your service (e.g., special offers, terms, contact hours)"
+              multiline
+              numberOfLines={4}
+              maxLength={ADDITIONAL_INFO_LIMIT}
+              value={String(profileForm.additionalInfo)}
+              onChangeText={(text) => handleChange('additionalInfo', text)}
+              submitsOnReturn
+              {...fields.additionalInfo}
+            />
+          </Card>
+        </CardRows>
 
-        <AuthButton title="Update Profile" size="large" loading={saving} onPress={handleSubmit} />
+        <View style={layout.wide && styles.wideSubmit}>
+          <AuthButton title="Update Profile" size="large" loading={saving} onPress={handleSubmit} />
+        </View>
       </ScrollView>
       <Modal {...dialog.props} />
     </KeyboardAvoidingView>
@@ -311,7 +325,12 @@ const styles = StyleSheet.create({
   },
   backIcon: { width: 24, height: 24 },
   headerTitle: { color: '#ffffff', fontSize: 22, fontWeight: '700' },
-  content: { padding: 16, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 16, gap: 16, width: '100%' },
+  narrowContent: { maxWidth: 640, alignSelf: 'center' },
+  // In a wide window the form keeps to the page column, as every screen's does, its parts side
+  // by side; the grid's cards keep their own gap below them.
+  wideContent: { paddingTop: 24 },
+  wideSubmit: { width: '100%', maxWidth: FORM_MAX },
   results: { gap: 16 },
   // Empty, the region takes no room, not even the gap after it.
   noResults: { marginBottom: -16 },

@@ -17,12 +17,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthButton } from '@/components/AuthButton';
 import { Card } from '@/components/Card';
+import { CardRows, gridCard } from '@/components/CardGrid';
 import { confirmDialog, Modal, okDialog } from '@/components/Modal';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { PrivacyPolicyUrl } from '@/config';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
+import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { openUrl } from '@/platform/urlOpener';
 import { discountRatesOf } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
@@ -44,6 +46,7 @@ export function ProfileScreen() {
   const { user, logout, checkAuthStatus } = useAuth();
   const { themed } = currentTheme();
   const insets = useSafeAreaInsets();
+  const layout = usePageLayout();
   const [refreshing, setRefreshing] = useState(false);
   const dialog = useMessageDialog();
 
@@ -117,71 +120,88 @@ export function ProfileScreen() {
           </View>
         </ScreenHeader>
 
-        <View style={styles.body}>
+        <View
+          style={[
+            styles.body,
+            layout.wide ? [styles.wideBody, { paddingHorizontal: layout.side }] : styles.narrowBody,
+          ]}
+        >
           <Text role="heading" style={heading}>
             Account Details
           </Text>
-          <ProfileCard icon="👤" title="Full Name" value={user?.name} />
-          <ProfileCard icon="📧" title="Email Address" value={user?.email} />
-          <ProfileCard icon="🎓" title="Matric Number" value={user?.matricNumber} />
+          <CardRows columns={layout.columns}>
+            <ProfileCard icon="👤" title="Full Name" value={user?.name} />
+            <ProfileCard icon="📧" title="Email Address" value={user?.email} />
+            <ProfileCard icon="🎓" title="Matric Number" value={user?.matricNumber} />
+          </CardRows>
 
           {shown.providerDetails && (
             <>
               <Text role="heading" style={heading}>
                 Provider Details
               </Text>
-              <ProfileCard icon="💰" title="Printing Cost" value={user?.printingCost} />
-              <ProfileCard icon="📍" title="Printing Location" value={user?.printingLocation} />
-              <ProfileCard icon="🕒" title="Opening Hours" value={user?.openingHours} />
-              <ProfileCard icon="📞" title="Support Contact" value={user?.supportContact} />
-              {shown.additionalInfo && (
-                <ProfileCard
-                  icon="ℹ️"
-                  title="Additional Information"
-                  value={user?.additionalInfo}
-                />
-              )}
-              {shown.discountRates && (
-                <View
-                  testID="discount-box"
-                  style={[styles.discountBox, resolveClassNames(themed.border.primary)]}
-                >
-                  <CardTitle icon="🏷️" title="Discount Rates" />
-                  {discountRatesOf(user).map((rate, index) => (
-                    <Text
-                      key={index}
-                      style={[styles.discountLine, resolveClassNames(themed.text.text)]}
-                    >
-                      {discountLine(rate)}
-                    </Text>
-                  ))}
-                </View>
-              )}
+              <CardRows columns={layout.columns}>
+                <ProfileCard icon="💰" title="Printing Cost" value={user?.printingCost} />
+                <ProfileCard icon="📍" title="Printing Location" value={user?.printingLocation} />
+                <ProfileCard icon="🕒" title="Opening Hours" value={user?.openingHours} />
+                <ProfileCard icon="📞" title="Support Contact" value={user?.supportContact} />
+                {shown.additionalInfo && (
+                  <ProfileCard
+                    icon="ℹ️"
+                    title="Additional Information"
+                    value={user?.additionalInfo}
+                  />
+                )}
+                {shown.discountRates && (
+                  <View
+                    testID="discount-box"
+                    style={[
+                      styles.discountBox,
+                      resolveClassNames(themed.border.primary),
+                      layout.columns > 1 && gridCard,
+                    ]}
+                  >
+                    <CardTitle icon="🏷️" title="Discount Rates" />
+                    {discountRatesOf(user).map((rate, index) => (
+                      <Text
+                        key={index}
+                        style={[styles.discountLine, resolveClassNames(themed.text.text)]}
+                      >
+                        {discountLine(rate)}
+                      </Text>
+                    ))}
+                  </View>
+                )}
+              </CardRows>
             </>
           )}
 
           {shown.documentToken && (
-            <ProfileCard
-              icon="🔑"
-              title="Document Token"
-              value={user?.documentToken}
-              fallback="Not assigned"
-            />
+            <CardRows columns={layout.columns}>
+              <ProfileCard
+                icon="🔑"
+                title="Document Token"
+                value={user?.documentToken}
+                fallback="Not assigned"
+              />
+            </CardRows>
           )}
 
-          <Card style={styles.menu}>
-            {shown.editProfile && (
-              <MenuRow
-                icon="✏️"
-                label="Edit Provider Profile"
-                onPress={() => router.push('/screens/EditProfile')}
-              />
-            )}
-            <MenuRow icon="🔒" label="Privacy Policy" onPress={openPrivacyPolicy} />
-          </Card>
+          <View style={layout.wide && styles.wideControls}>
+            <Card style={styles.menu}>
+              {shown.editProfile && (
+                <MenuRow
+                  icon="✏️"
+                  label="Edit Provider Profile"
+                  onPress={() => router.push('/screens/EditProfile')}
+                />
+              )}
+              <MenuRow icon="🔒" label="Privacy Policy" onPress={openPrivacyPolicy} />
+            </Card>
 
-          <View style={styles.signOut}>
-            <AuthButton title="Sign Out" variant="primary" size="large" onPress={handleLogout} />
+            <View style={styles.signOut}>
+              <AuthButton title="Sign Out" variant="primary" size="large" onPress={handleLogout} />
+            </View>
           </View>
 
           <View style={styles.footer}>
@@ -228,8 +248,9 @@ function ProfileCard({
   fallback?: string;
 }) {
   const { themed } = currentTheme();
+  const { columns } = usePageLayout();
   return (
-    <Card testID={`card-${title}`} style={styles.card}>
+    <Card testID={`card-${title}`} style={[styles.card, columns > 1 && gridCard]}>
       <CardTitle icon={icon} title={title} />
       <Text style={[styles.cardValue, resolveClassNames(themed.text.text)]}>
         {cardValue(value, fallback)}
@@ -311,7 +332,11 @@ const styles = StyleSheet.create({
   },
   badgeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#ffffff', marginRight: 6 },
   badgeText: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
-  body: { padding: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, width: '100%' },
+  narrowBody: { maxWidth: 640, alignSelf: 'center' },
+  // In a wide window the body keeps to the page column, as every screen's does.
+  wideBody: { paddingTop: 24 },
+  wideControls: { maxWidth: FORM_MAX },
   heading: { fontSize: 20, fontWeight: '700', marginTop: 8, marginBottom: 12 },
   card: { padding: 14, marginBottom: 12 },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },

@@ -1,6 +1,6 @@
 // One provider of the directory; "Select Provider" opens the submission with it preselected.
 import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Card } from '@/components/Card';
 import { currentTheme } from '@/hooks/currentTheme';
@@ -17,7 +17,13 @@ export function ratingText(provider: Provider): string {
   return `⭐ ${typeof provider.rating === 'number' ? decimalText(provider.rating) : 0}`;
 }
 
-export function AdminCard({ provider }: { provider: Provider }) {
+export function AdminCard({
+  provider,
+  style,
+}: {
+  provider: Provider;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { themed } = currentTheme();
   const detail = [styles.detail, resolveClassNames(themed.text['card-detail'])];
   const name = provider.name ?? '';
@@ -27,7 +33,7 @@ export function AdminCard({ provider }: { provider: Provider }) {
   };
 
   return (
-    <Card testID="provider-card" style={styles.card}>
+    <Card testID="provider-card" style={[styles.card, style]}>
       <Text role="heading" style={[styles.name, resolveClassNames(themed.text.text)]}>
         {name}
       </Text>

@@ -1,4 +1,5 @@
-// The provider directory: ten providers a page, a search applied after a pause in typing.
+// The provider directory: ten providers a page (in a wide window as a grid), a search applied
+// after a pause in typing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,11 +15,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GridCell, gridCard, gridList } from '@/components/CardGrid';
 import { failureMessage } from '@/components/failureMessage';
 import { failureStyles, FailureView } from '@/components/FailureView';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
+import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { alert } from '@/platform/alert';
 import { AdminService } from '@/services/AdminService';
 import type { Provider } from '@/types';
@@ -43,6 +46,8 @@ export function pageWithinRange(asked: number, found: number, totalPages: number
 export function ExploreScreen() {
   const { themed, colors } = currentTheme();
   const insets = useSafeAreaInsets();
+  const layout = usePageLayout();
+  const grid = gridList(layout);
   const [providers, setProviders] = useState<Provider[]>([]);
   const [currentPage, setCurrentPage] = useState(1);
   const [totalPages, setTotalPages] = useState(1);
@@ -149,10 +154,16 @@ export function ExploreScreen() {
   } else if (providers.length > 0 || isLoadingProviders) {
     body = (
       <FlatList
+        key={grid.key}
+        {...grid.props}
         style={styles.fill}
         data={providers}
         keyExtractor={(item, index) => item._id ?? `provider-${index}`}
-        renderItem={({ item }) => <AdminCard provider={item} />}
+        renderItem={({ item }) => (
+          <GridCell columns={layout.columns}>
+            <AdminCard provider={item} style={layout.columns > 1 ? gridCard : undefined} />
+          </GridCell>
+        )}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl}
@@ -214,6 +225,7 @@ export function ExploreScreen() {
         <View
           style={[
             styles.searchBox,
+            layout.wide && styles.wideSearch,
             resolveClassNames(themed.bg.background),
             resolveClassNames(themed.border.primary),
             searchFocused && [
@@ -273,6 +285,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
   },
+  wideSearch: { maxWidth: FORM_MAX },
   searchBoxFocused: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   searchInput: { flex: 1, minHeight: 44, fontSize: 15 },
   noOwnRing: { outlineStyle: 'solid', outlineWidth: 0 },

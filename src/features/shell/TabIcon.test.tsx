@@ -4,7 +4,7 @@ import { Animated } from 'react-native';
 import { ThemeProvider } from '@/context/ThemeProvider';
 import { icons } from '@/utils/icons';
 
-import { TabIcon } from './TabIcon';
+import { TabBadge, TabIcon } from './TabIcon';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -64,4 +64,16 @@ describe('TabIcon', () => {
     view.rerender(draw(true));
     expect(timing).not.toHaveBeenCalled();
   });
+});
+
+describe('TabBadge', () => {
+  it.each([true, false])(
+    'focused %s: shows the count, hidden from the screen reader',
+    (focused) => {
+      render(<TabBadge focused={focused} text="12+" />);
+      expect(screen.queryByText('12+')).toBeNull();
+      const badge = screen.getByText('12+', { includeHiddenElements: true });
+      expect(badge.props['aria-hidden']).toBe(true);
+    },
+  );
 });

@@ -1,6 +1,7 @@
-// One tab of the bar: the focused tab shows a pill with icon and title, the others the icon.
+// One tab of the bar: the focused tab shows a pill with icon and title, the others the icon. A
+// badge at the icon's corner may hold a count (the Dashboard's waiting projects).
 import { useEffect, useState } from 'react';
-import { Animated, type ImageSourcePropType, Platform, StyleSheet } from 'react-native';
+import { Animated, type ImageSourcePropType, Platform, StyleSheet, Text } from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
 import { resolveClassNames } from '@/utils/classNames';
@@ -12,6 +13,9 @@ export interface TabIconProps {
   icons: ImageSourcePropType;
   title: string;
 }
+
+/** A red that white text is readable on. */
+const BADGE_RED = '#dc2626';
 
 export function TabIcon({ focused, icons, title }: TabIconProps) {
   const { colors, themed } = currentTheme();
@@ -60,6 +64,25 @@ export function TabIcon({ focused, icons, title }: TabIconProps) {
   );
 }
 
+/**
+ * The count at the corner of a tab's icon. It lies beside the tab's button, not in it, so the
+ * button's words stay its name; the tab reads the count out as its description.
+ */
+export function TabBadge({ focused, text }: { focused: boolean; text: string }) {
+  return (
+    <Text
+      testID="tab-badge"
+      aria-hidden
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      numberOfLines={1}
+      style={[styles.badge, focused ? styles.badgeOnPill : styles.badgeOnIcon]}
+    >
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   base: {
     flexDirection: 'row',
@@ -77,4 +100,24 @@ const styles = StyleSheet.create({
   icon: { width: 24, height: 24 },
   // A very long first name is cut with an ellipsis rather than pushing the pill off the bar.
   title: { marginLeft: 6, fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  // Over the icon's top right corner, in the cell of a bar 70 high: the icon's top is at 23.
+  badge: {
+    position: 'absolute',
+    top: 15,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    pointerEvents: 'none',
+    borderRadius: 9,
+    backgroundColor: BADGE_RED,
+    color: '#ffffff',
+    fontSize: 11,
+    fontWeight: '700',
+    lineHeight: 18,
+    textAlign: 'center',
+    overflow: 'hidden',
+  },
+  // A resting icon is centred in its cell; a pill starts 8 into its cell, its icon 12 into it.
+  badgeOnIcon: { left: '50%', marginLeft: 2 },
+  badgeOnPill: { left: 30 },
 });

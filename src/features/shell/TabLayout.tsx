@@ -6,17 +6,32 @@ import {
   type BottomTabBarButtonProps,
   type BottomTabBarProps,
 } from 'expo-router/tabs';
-import { type ComponentProps, useRef, useState } from 'react';
-import { type ImageSourcePropType, Platform, StyleSheet, View } from 'react-native';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import {
+  type ImageSourcePropType,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/context/AuthProvider';
+import {
+  badgeText,
+  forgetPending,
+  refreshPending,
+  usePendingProjects,
+} from '@/context/pendingProjects';
 import { useTab } from '@/context/TabProvider';
 import { currentTheme } from '@/hooks/currentTheme';
+import { WIDE_FROM } from '@/hooks/usePageLayout';
+import { hasProviderRights } from '@/types';
 import { icons } from '@/utils/icons';
 
 import { screenLayout } from './screenLayout';
-import { TabIcon } from './TabIcon';
+import { TabBadge, TabIcon } from './TabIcon';
 import {
   initialTab,
   profileTitle,
@@ -67,17 +82,57 @@ function useTabTitle(route: TabRoute): string {
   return route === 'profile' ? profileTitle(user) : TAB_LOOKS[route].title;
 }
 
+/** The Dashboard tab's badge: how many projects wait for the provider, while any do. */
+function usePendingBadge(): string | undefined {
+  const { user } = useAuth();
+  const pending = usePendingProjects(user?._id);
+  return pending && pending.ids.length > 0 ? badgeText(pending) : undefined;
+}
+
+// A provider's waiting projects are counted once the tab area opens; the Dashboard counts them
+// again with every load of its own.
+function useCountOnOpening() {
+  const { user, token } = useAuth();
+  const provider = hasProviderRights(user) && !!user?._id && !!token;
+  useEffect(() => {
+    if (!provider) {
+      forgetPending();
+      return;
+    }
+    refreshPending(user._id!, token!).catch((failure) =>
+      console.error('Error counting pending projects:', failure),
+    );
+  }, [provider, user, token]);
+}
+
 // The bar's own icon slot is too small for the focused pill and draws each icon twice to
 // cross-fade; this button keeps one TabIcon per tab, so its animations can run. The focused
 // cell takes the room its pill needs and the others share the rest, so no pill is cut.
 function TabButton({ children: _children, style, ...props }: BottomTabBarButtonProps) {
   const route = useRoute().name as TabRoute;
   const title = useTabTitle(route);
+  const pending = usePendingBadge();
+  const badge = route === 'dashboard' ? pending : undefined;
   const focused = props['aria-selected'] === true;
+  // The tab keeps its name; the count is its description ("2 pending"), read after it.
+  const description = badge ? `${badge} pending` : undefined;
   return (
-    <PlatformPressable {...props} style={[style, styles.item, focused && styles.focusedItem]}>
-      <TabIcon focused={focused} icons={TAB_LOOKS[route].image} title={title} />
-    </PlatformPressable>
+    <>
+      <PlatformPressable
+        {...props}
+        accessibilityHint={description}
+        {...(description ? ({ 'aria-describedby': PENDING_DESCRIPTION } as object) : {})}
+        style={[style, styles.item, focused && styles.focusedItem]}
+      >
+        <TabIcon focused={focused} icons={TAB_LOOKS[route].image} title={title} />
+      </PlatformPressable>
+      {badge ? <TabBadge focused={focused} text={badge} /> : null}
+      {description && Platform.OS === 'web' ? (
+        <Text nativeID={PENDING_DESCRIPTION} style={styles.unseen}>
+          {description}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -134,7 +189,9 @@ export function Layout() {
   const { lastActiveTab, setLastActiveTab } = useTab();
   const { colors } = currentTheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const profile = useTabTitle('profile');
+  useCountOnOpening();
   // Chosen once per creation of the tab area; the gate creates it anew after a loading phase.
   const [initialRouteName] = useState(() => initialTab(lastActiveTab));
   const [router] = useState(() => openingOn(initialRouteName));
@@ -156,10 +213,12 @@ export function Layout() {
       screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarShowLabel: false,
-        // The bar keeps its height above the home indicator, which its padding clears.
+        // The bar keeps its height above the home indicator, which its padding clears. In a
+        // wide window its tabs keep together in the middle rather than spreading across it.
         tabBarStyle: [
           styles.bar,
           { height: TAB_BAR_HEIGHT + insets.bottom, backgroundColor: colors.background },
+          width >= WIDE_FROM && { paddingHorizontal: (width - TAB_GROUP_WIDTH) / 2 },
         ],
         tabBarItemStyle: navigation.isFocused() ? styles.focusedCell : styles.restingCell,
       })}
@@ -179,14 +238,22 @@ export function Layout() {
   );
 }
 
+// The width the four tabs share in a wide window.
+const TAB_GROUP_WIDTH = 560;
+// The element that holds the Dashboard tab's description in the browser.
+const PENDING_DESCRIPTION = 'dashboard-tab-pending';
+
 const styles = StyleSheet.create({
   // The side padding keeps the outer icons off the screen's edges.
   bar: { overflow: 'hidden', paddingHorizontal: 8 },
-  item: { alignItems: 'center', justifyContent: 'center' },
+  // The button fills its cell's height, so the focused pill sits on the icons' line.
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 0 },
   // Room beside the pill for its 1.1 scale.
   focusedItem: { paddingHorizontal: 8 },
   // The focused cell is as wide as its pill (shrinking only for a very long name); the others
   // share what is left.
   focusedCell: { flex: -1 },
   restingCell: { flex: 1, minWidth: 48 },
+  // Read as the tab's description, never drawn.
+  unseen: { display: 'none' },
 });

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Modal } from '@/components/Modal';
 import { currentTheme } from '@/hooks/currentTheme';
+import { usePageLayout } from '@/hooks/usePageLayout';
 import { focusElement } from '@/platform/screenFocus';
 import type { Provider } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
@@ -39,6 +40,7 @@ export function UploadDocumentScreen() {
     : params.selectedAdmin;
   const { themed, colors } = currentTheme();
   const insets = useSafeAreaInsets();
+  const layout = usePageLayout();
   const {
     documentTitle,
     setDocumentTitle,
@@ -86,6 +88,8 @@ export function UploadDocumentScreen() {
           contentContainerStyle={[
             styles.content,
             { paddingTop: 12 + insets.top, paddingBottom: 32 + insets.bottom },
+            // In a wide window the form keeps to the page column's left part.
+            layout.wide && { paddingLeft: layout.side, paddingRight: layout.formRight },
           ]}
           keyboardShouldPersistTaps="handled"
         >

@@ -2,12 +2,13 @@
 // client's three calls as controllable fakes, and the platform modules as jest mocks that the
 // calling test file declares (jest.mock must stand in the test file itself).
 import { act, render, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/context/AuthProvider';
 import { TabProvider, useTab } from '@/context/TabProvider';
 import { ThemeProvider } from '@/context/ThemeProvider';
+import { ScreenShownContext } from '@/hooks/useKeptCurrent';
 import { dashboardService } from '@/services/dashboardService';
 import type { Project, ProjectPage, User } from '@/types';
 
@@ -82,6 +83,25 @@ export async function pressTabNamed(tab: string) {
   await flush();
 }
 
+const frame: { show?: (shown: boolean) => void } = {};
+
+// Stands in for the navigator's frame, which says whether the screen is the one in front.
+function Frame({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    frame.show = setShown;
+  }, []);
+  return <ScreenShownContext.Provider value={shown}>{children}</ScreenShownContext.Provider>;
+}
+
+/** Another screen comes in front of the dashboard (false), or it is in front again (true). */
+export async function setScreenShown(shown: boolean) {
+  const { show } = frame;
+  if (!show) throw new Error('renderDashboard first');
+  await act(async () => show(shown));
+  await flush();
+}
+
 export async function renderDashboard({
   user = provider,
   token = 'token-1' as string | null,
@@ -97,7 +117,9 @@ export async function renderDashboard({
       <ThemeProvider>
         <TabProvider>
           <TabPresses />
-          <Dashboard />
+          <Frame>
+            <Dashboard />
+          </Frame>
         </TabProvider>
       </ThemeProvider>
     </SafeAreaProvider>,
