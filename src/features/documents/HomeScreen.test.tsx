@@ -16,6 +16,7 @@ import {
 import { AdminService } from '@/services/AdminService';
 import { dashboardService } from '@/services/dashboardService';
 import { DocumentService } from '@/services/DocumentService';
+import { ProfileService } from '@/services/ProfileService';
 import { apiError, type Project, type ProjectPage } from '@/types';
 
 jest.mock('@/context/AuthProvider', () => ({
@@ -26,6 +27,7 @@ jest.mock('@/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }
 const getUserDocuments = jest.spyOn(DocumentService, 'getUserDocuments');
 const getAdmins = jest.spyOn(AdminService, 'getAdmins');
 const deleteProject = jest.spyOn(dashboardService, 'deleteProject');
+const getUserProfile = jest.spyOn(ProfileService, 'getUserProfile');
 let errorLog: jest.SpyInstance;
 
 const providers = providerPage([
@@ -65,6 +67,7 @@ beforeEach(() => {
   getUserDocuments.mockReset().mockResolvedValue(answer(documents));
   getAdmins.mockReset().mockResolvedValue(providers);
   deleteProject.mockReset().mockResolvedValue({ message: 'Deleted' });
+  getUserProfile.mockReset().mockRejectedValue(apiError({ message: 'User not found' }));
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -97,6 +100,36 @@ test('lists page 1 of the own documents with provider names, prices, discounts a
     ['Poster', 'Submitted to: Unknown Admin', 'Pages: 1', 'Status:', 'Needs Review', 'Delete'],
     ['Essay', 'Submitted to: Campus Print Hub', 'Pages: 4', '₦36', 'Status:', 'Pending', 'Delete'],
   ]);
+});
+
+test('a provider beyond the first 50 is named from its own record, asked for once', async () => {
+  getUserProfile.mockImplementation(async (id) =>
+    id === 'far'
+      ? { user: { _id: 'far', name: 'Harbour Prints', isAdmin: true } }
+      : Promise.reject(apiError({ message: 'User not found' })),
+  );
+  getUserDocuments.mockResolvedValue(
+    answer([
+      { _id: 'd-5', title: 'Map', assignedAdmin: 'far', pageCount: 2, status: 'pending' },
+      ...documents,
+    ]),
+  );
+  await renderAt('/');
+  expect(getUserProfile.mock.calls).toEqual([
+    ['far', 'tok-1'],
+    ['gone', 'tok-1'],
+  ]);
+  expect(cardTexts(0)[1]).toBe('Submitted to: Harbour Prints');
+  expect(cardTexts(3)[1]).toBe('Submitted to: Unknown Admin');
+
+  // A later load asks again only for the one that has no record.
+  getUserProfile.mockClear();
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  await flush();
+  expect(getUserProfile.mock.calls).toEqual([['gone', 'tok-1']]);
+  expect(cardTexts(0)[1]).toBe('Submitted to: Harbour Prints');
 });
 
 test.each([

@@ -13,6 +13,7 @@ import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { AdminService } from '@/services/AdminService';
 import { dashboardService } from '@/services/dashboardService';
 import { DocumentService } from '@/services/DocumentService';
+import { ProfileService } from '@/services/ProfileService';
 import type { Project, Provider } from '@/types';
 
 import { assignedIds } from './documentText';
@@ -54,18 +55,46 @@ export function useHomeScreen() {
   const loadsBegun = useRef(0);
   const loadsRunning = useRef(0);
 
-  /** The names the cards show: the first 50 providers, narrowed to those the documents went to. */
+  // Providers named by their own record because they were not among the first 50; kept, so a
+  // quiet load does not ask for them again.
+  const namedApart = useRef(new Map<string, Provider>());
+
+  /**
+   * The names the cards show: the first 50 providers, narrowed to those the documents went to,
+   * and each other one the documents went to read by its own record.
+   */
   const lookUpProviders = async (projects: Project[]) => {
     const ids = assignedIds(projects);
     if (ids.length === 0) return;
+    let found: Provider[] = [];
     try {
       const providers = await AdminService.getAdmins(1, 50);
-      setAssignedProviders(
-        (providers?.admins ?? []).filter((provider) => ids.includes(provider._id ?? '')),
-      );
+      found = (providers?.admins ?? []).filter((provider) => ids.includes(provider._id ?? ''));
     } catch (failure) {
+      // The names shown stay as they were.
       console.error('Error fetching admin data:', failure);
+      return;
     }
+    const missing = ids.filter(
+      (id) => !found.some((provider) => provider._id === id) && !namedApart.current.has(id),
+    );
+    await Promise.all(
+      missing.map(async (id) => {
+        try {
+          const answer = (await ProfileService.getUserProfile(id, token)) as {
+            user?: Provider;
+          } | null;
+          if (answer?.user?.name) namedApart.current.set(id, answer.user);
+        } catch (failure) {
+          console.error('Error fetching admin data:', failure);
+        }
+      }),
+    );
+    const apart = ids.flatMap((id) => {
+      const provider = namedApart.current.get(id);
+      return provider ? [provider] : [];
+    });
+    setAssignedProviders([...found, ...apart]);
   };
 
   const loadDocuments = useCallback(
