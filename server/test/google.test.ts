@@ -133,7 +133,7 @@ test('a Google sign-in with the address of a pending registration verifies that 
   expect(stranger.status).toBe(401);
   expect(stranger.body).toEqual({ message: 'Invalid email or password' });
   // Nor does the code mailed for the pending registration still do anything.
-  const { codes } = databaseSnapshot(server.dataDir);
+  const { codes } = await databaseSnapshot(server.dataDir);
   expect(codes).toEqual([]);
 
   const again = await exchange('auth-code-2');
@@ -182,7 +182,7 @@ test.each<[string, () => { status: number; body: unknown }, number]>([
   const reply = await exchange();
   expect(reply.status).toBe(status);
   expect(reply.body).toEqual({ message: expect.any(String) });
-  const { users, sessions } = databaseSnapshot(server.dataDir);
+  const { users, sessions } = await databaseSnapshot(server.dataDir);
   expect(users).toEqual([]);
   expect(sessions).toEqual([]);
 });

@@ -2,11 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { tempDir } from './harness';
+import { dropTestDatabase, testDatabase } from './database';
+import { onDatabase, tempDir } from './harness';
 import { deadSmtpUrl, SMTP_PASSWORD } from './smtp';
-import { DATABASE_FILE } from '../src/db';
 import { latestCode } from '../src/outbox';
 
 const root = path.resolve(__dirname, '../..');
@@ -19,17 +17,25 @@ interface Backend {
 }
 
 /** Starts the backend command and resolves once it has printed its start. */
-function startBackend(
+async function startBackend(
   dataDir: string,
   args: string[] = ['--seed-if-empty'],
   env: Record<string, string> = { LOG_LEVEL: 'silent' },
 ): Promise<Backend> {
+  const { databaseUrl } = await testDatabase(dataDir);
   const child = spawn(
     process.execPath,
     [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts', ...args],
     {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        ...env,
+      },
     },
   );
   return new Promise((resolve, reject) => {
@@ -90,7 +96,10 @@ let dataDir: string;
 beforeEach(() => {
   dataDir = tempDir();
 });
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+afterEach(async () => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  await dropTestDatabase(dataDir);
+});
 
 test('the backend command seeds an empty data folder once, and names the demo logins at every start while they work', async () => {
   const first = await startBackend(dataDir);
@@ -114,12 +123,12 @@ test('the backend command seeds an empty data folder once, and names the demo lo
   }
 
   // A demo account whose password was changed, and one that is gone, are no longer offered.
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.prepare("UPDATE users SET password_hash = 'scrypt$changed' WHERE email = ?").run(
-    'student@quillbox.test',
-  );
-  db.prepare('DELETE FROM users WHERE email = ?').run('nightowl@quillbox.test');
-  db.close();
+  await onDatabase(dataDir, async (db) => {
+    await db.run("UPDATE users SET password_hash = 'scrypt$changed' WHERE email = @email", {
+      email: 'student@quillbox.test',
+    });
+    await db.run('DELETE FROM users WHERE email = @email', { email: 'nightowl@quillbox.test' });
+  });
   const third = await startBackend(dataDir);
   try {
     expect(demoLines(third.output()).map((line) => line.trim().split(/\s+/)[1])).toEqual([
