@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { dropTestDatabase, testDatabase } from './database';
+import { dropTestDatabase, testDatabase, testDialect } from './database';
 import { onDatabase, tempDir } from './harness';
 import { deadSmtpUrl, SMTP_PASSWORD } from './smtp';
 import { latestCode } from '../src/outbox';
@@ -104,6 +104,12 @@ afterEach(async () => {
 test('the backend command seeds an empty data folder once, and names the demo logins at every start while they work', async () => {
   const first = await startBackend(dataDir);
   try {
+    // The start says which database it keeps the data in, without a password.
+    expect(first.output()).toContain(
+      testDialect === 'postgres'
+        ? 'database: PostgreSQL at 127.0.0.1:'
+        : `database: SQLite in ${dataDir}`,
+    );
     expect(demoLines(first.output())).toHaveLength(4);
     expect(first.output()).toMatch(/student\s+student@quillbox\.test\s+quillbox-demo/);
     const response = await fetch(`${first.url}/api/users/admins?page=1&limit=10`);
