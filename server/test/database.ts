@@ -16,7 +16,8 @@ const schemas = new Map<string, string>();
 
 function serverUrl(): string {
   const url = process.env[POSTGRES_URL_VARIABLE];
-  if (!url) throw new Error(`${POSTGRES_URL_VARIABLE} is not set: the global set-up starts PostgreSQL`);
+  if (!url)
+    throw new Error(`${POSTGRES_URL_VARIABLE} is not set: the global set-up starts PostgreSQL`);
   return url;
 }
 

@@ -1,80 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { dropTestDatabase, testDatabase, testDialect } from './database';
+import { printed, startBackend, stop, type Backend } from './backendProcess';
+import { dropTestDatabase, testDialect } from './database';
 import { onDatabase, tempDir } from './harness';
 import { deadSmtpUrl, SMTP_PASSWORD } from './smtp';
 import { latestCode } from '../src/outbox';
-
-const root = path.resolve(__dirname, '../..');
-
-interface Backend {
-  child: ChildProcess;
-  url: string;
-  /** Everything printed so far, standard output and error together. */
-  output(): string;
-}
-
-/** Starts the backend command and resolves once it has printed its start. */
-async function startBackend(
-  dataDir: string,
-  args: string[] = ['--seed-if-empty'],
-  env: Record<string, string> = { LOG_LEVEL: 'silent' },
-): Promise<Backend> {
-  const { databaseUrl } = await testDatabase(dataDir);
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts', ...args],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-        ...env,
-      },
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const backend = (url: string) => ({ child, url, output: () => output });
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      const match = /Quillbox backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      // The start is printed in one piece; its last line ends it.
-      if (match && output.endsWith('\n')) resolve(backend(match[1]));
-    });
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.once('exit', (code) => resolve(code));
-    child.kill('SIGTERM');
-  });
-}
-
-/** Resolves once the output holds the pattern (the console is written as things happen). */
-async function printed(backend: Backend, pattern: RegExp): Promise<RegExpExecArray> {
-  for (;;) {
-    const match = pattern.exec(backend.output());
-    if (match) return match;
-    await new Promise<void>((resolve) => {
-      const more = () => {
-        backend.child.stdout!.off('data', more);
-        backend.child.stderr!.off('data', more);
-        resolve();
-      };
-      backend.child.stdout!.on('data', more);
-      backend.child.stderr!.on('data', more);
-    });
-  }
-}
 
 function register(backend: Backend, email: string) {
   return fetch(`${backend.url}/api/auth/register`, {

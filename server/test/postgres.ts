@@ -109,7 +109,18 @@ export async function startPostgres(): Promise<RunningPostgres> {
     ].join(' ');
     await run(
       path.join(bin, 'pg_ctl'),
-      ['-D', data, '-l', path.join(folder, 'server.log'), '-o', settings, '-w', '-t', '120', 'start'],
+      [
+        '-D',
+        data,
+        '-l',
+        path.join(folder, 'server.log'),
+        '-o',
+        settings,
+        '-w',
+        '-t',
+        '120',
+        'start',
+      ],
       as,
     );
     await run(

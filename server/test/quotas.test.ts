@@ -143,7 +143,12 @@ test('expired sign-ins, codes and registrations are deleted while the server run
   });
   await call(server, 'POST', '/api/auth/forgot-password', { json: { email: demo.campus.email } });
   const left = async () => {
-    const { sessions, codes, registrations, code_sends: sends } = await databaseSnapshot(server.dataDir);
+    const {
+      sessions,
+      codes,
+      registrations,
+      code_sends: sends,
+    } = await databaseSnapshot(server.dataDir);
     return [sessions.length, codes.length, registrations.length, sends.length];
   };
   expect(await left()).toEqual([1, 2, 1, 2]);
