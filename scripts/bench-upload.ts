@@ -16,8 +16,8 @@ import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { serveStatic } from '../e2e/support/staticServer';
 import { largePdf } from '../e2e/support/student';
 import { hashPassword, newToken, sha256 } from '../server/src/security';
-import { buildServer } from '../server/src/server';
 import { withStore } from '../server/src/seed';
+import { buildServer } from '../server/src/server';
 
 const ROOT = path.resolve(__dirname, '..');
 const FILE_BYTES = 50 * 1024 * 1024;

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { campusBench } from './campus';
 import { countingBench } from './counting';
 import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
@@ -289,6 +290,8 @@ async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<str
 async function main() {
   // `npm run bench -- --counting` runs the page-count lines alone.
   if (process.argv.includes('--counting')) return countingBench();
+  // `npm run bench -- --campus` runs the table of processes on SQLite and PostgreSQL alone.
+  if (process.argv.includes('--campus')) return campusBench();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-'));
   try {
     const loadStarted = performance.now();
@@ -408,6 +411,7 @@ async function main() {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   await countingBench();
+  await campusBench();
 }
 
 main().catch((error: unknown) => {

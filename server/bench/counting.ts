@@ -15,8 +15,8 @@ import {
   writerDocument,
 } from '../../scripts/documents';
 import { hashPassword, newToken, sha256 } from '../src/security';
-import { buildServer } from '../src/server';
 import { withStore } from '../src/seed';
+import { buildServer } from '../src/server';
 import { pdfOf } from '../test/fixtures';
 
 const ONE_PAGE_RUNS = 300;

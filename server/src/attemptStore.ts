@@ -55,7 +55,12 @@ export class AttemptStore {
   /** Counts one attempt against the subject and returns the count of its window. */
   async count(counter: string, subject: string, windowMs: number): Promise<Count> {
     const now = this.now();
-    const row = (await this.db.get(SQL.count, { counter, subject, now, ended: now - windowMs })) as {
+    const row = (await this.db.get(SQL.count, {
+      counter,
+      subject,
+      now,
+      ended: now - windowMs,
+    })) as {
       count: number;
       window_start: number;
     };

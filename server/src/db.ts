@@ -89,7 +89,9 @@ function values(statement: Compiled, params: Params = {}): unknown[] {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return (
-    code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
 }
 
@@ -209,7 +211,11 @@ const typeParsers: pg.CustomTypesConfig = {
 
 async function pgQuery(client: pg.Pool | pg.PoolClient, sql: Sql, params?: Params) {
   const statement = compile('postgres', sql);
-  return client.query({ name: statement.name, text: statement.text, values: values(statement, params) });
+  return client.query({
+    name: statement.name,
+    text: statement.text,
+    values: values(statement, params),
+  });
 }
 
 function pgQueries(client: pg.Pool | pg.PoolClient): Queries {

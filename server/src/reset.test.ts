@@ -11,7 +11,11 @@ const ROOT = path.resolve(__dirname, '../..');
 /** Runs `npm run reset` with the given arguments and standard input. */
 async function reset(dataDir: string, args: string[], input: string) {
   const { databaseUrl } = await testDatabase(dataDir);
-  const env = { ...process.env, DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  };
   return new Promise<{ code: number | null; output: string }>((resolve) => {
     const child = execFile(
       process.execPath,

@@ -3,9 +3,9 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { DATABASE_FILE, databaseName, type DatabaseTarget, openDatabase } from './db';
-import { TABLES } from './schema';
 import { LOG_FILE } from './logging';
 import { OUTBOX_FILE } from './outbox';
+import { TABLES } from './schema';
 import { describeSeed, seedDemoData } from './seed';
 import { INCOMING_FOLDER, UPLOADS_FOLDER } from './server';
 import { databaseTarget, settingsFromEnv } from './settings';

@@ -28,12 +28,19 @@ describe('npm run seed -- --providers N', () => {
       [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/seed.ts', ...args],
       {
         cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        },
       },
     );
 
   const providers = async () =>
-    withStore(await testDatabase(dataDir), async (store) => (await store.providers('', 1000, 0)).rows);
+    withStore(
+      await testDatabase(dataDir),
+      async (store) => (await store.providers('', 1000, 0)).rows,
+    );
 
   test('adds N generated providers beside the demo accounts, and N more on a second run', async () => {
     const first = await seed('--providers', '12');

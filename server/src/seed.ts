@@ -151,10 +151,7 @@ export function describeSeed(result: SeedResult, password: string): string {
  * The demo accounts of a data folder that still sign in with the password, so that what the
  * start prints works: an account whose password was changed, or that is gone, is left out.
  */
-export function demoAccountsPresent(
-  target: StoreTarget,
-  password: string,
-): Promise<DemoAccount[]> {
+export function demoAccountsPresent(target: StoreTarget, password: string): Promise<DemoAccount[]> {
   return withStore(target, async (store) => {
     const usable = await Promise.all(
       demoAccounts.map(async (account) => {

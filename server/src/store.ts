@@ -440,9 +440,12 @@ export class Store {
   }
 
   async hasRegistration(email: string): Promise<boolean> {
-    const row = await this.db.get('SELECT 1 AS one FROM registrations WHERE email = @email LIMIT 1', {
-      email,
-    });
+    const row = await this.db.get(
+      'SELECT 1 AS one FROM registrations WHERE email = @email LIMIT 1',
+      {
+        email,
+      },
+    );
     return row !== undefined;
   }
 
@@ -636,7 +639,9 @@ export class Store {
   }
 
   projectById(id: string): Promise<ProjectRow | undefined> {
-    return this.db.get<ProjectRow>(`SELECT ${PROJECT_COLUMNS} FROM projects WHERE id = @id`, { id });
+    return this.db.get<ProjectRow>(`SELECT ${PROJECT_COLUMNS} FROM projects WHERE id = @id`, {
+      id,
+    });
   }
 
   projectByStoredName(storedName: string): Promise<ProjectRow | undefined> {

@@ -7,17 +7,15 @@ import pg from 'pg';
 
 import { type Database, type DatabaseTarget, type Dialect, openDatabase } from '../src/db';
 
-export const POSTGRES_URL_VARIABLE = 'QUILLBOX_TEST_POSTGRES_URL';
-
 export const testDialect: Dialect =
   process.env.QUILLBOX_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
 
 const schemas = new Map<string, string>();
 
 function serverUrl(): string {
-  const url = process.env[POSTGRES_URL_VARIABLE];
+  const url = process.env.QUILLBOX_TEST_POSTGRES_URL;
   if (!url)
-    throw new Error(`${POSTGRES_URL_VARIABLE} is not set: the global set-up starts PostgreSQL`);
+    throw new Error('QUILLBOX_TEST_POSTGRES_URL is not set: the global set-up starts PostgreSQL');
   return url;
 }
 

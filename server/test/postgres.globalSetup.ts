@@ -1,6 +1,5 @@
 // Starts the PostgreSQL server that the postgres project's tests share, once per run; each test's
 // data folder gets a schema of its own on it.
-import { POSTGRES_URL_VARIABLE } from './database';
 import { startPostgres, type RunningPostgres } from './postgres';
 
 declare global {
@@ -11,5 +10,5 @@ export default async function globalSetup(): Promise<void> {
   const server = await startPostgres();
   globalThis.quillboxPostgres = server;
   // The workers start after this and inherit it.
-  process.env[POSTGRES_URL_VARIABLE] = server.url;
+  process.env.QUILLBOX_TEST_POSTGRES_URL = server.url;
 }

@@ -81,8 +81,11 @@ function run(program: string, args: string[], as: ReturnType<typeof owner>): Pro
   });
 }
 
-/** Makes a cluster in a temporary folder and starts it; `stop` ends it and removes the folder. */
-export async function startPostgres(): Promise<RunningPostgres> {
+/**
+ * Makes a cluster in a temporary folder and starts it; `stop` ends it and removes the folder.
+ * Tests skip the flushes to disk, which they do not check; `durable` keeps them, for timings.
+ */
+export async function startPostgres({ durable = false } = {}): Promise<RunningPostgres> {
   const bin = postgresBinaries();
   const as = owner();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-pg-'));
@@ -95,17 +98,13 @@ export async function startPostgres(): Promise<RunningPostgres> {
       ['-D', data, '-U', USER, '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'],
       as,
     );
-    // Durability is the server's own business, not what these tests check; without the syncs a
-    // test database is much quicker.
     const settings = [
       `-p ${port}`,
       `-k ${folder}`,
       "-c listen_addresses='127.0.0.1'",
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
       '-c max_connections=400',
-      '-c shared_buffers=64MB',
+      '-c shared_buffers=128MB',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     await run(
       path.join(bin, 'pg_ctl'),
