@@ -5,23 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DATABASE_FILE, databaseName, openPostgres, openSqlite, type Queries } from './db';
+import { TABLES } from './schema';
 import { UPLOADS_FOLDER } from './server';
 import { settingsFromEnv } from './settings';
 
-// In the order the foreign keys need; the processes' leases and claims belong to running
-// processes and are not moved.
-const COPIED = [
-  'users',
-  'sessions',
-  'registrations',
-  'codes',
-  'code_sends',
-  'code_pauses',
-  'attempts',
-  'known_clients',
-  'projects',
-  'notifications',
-];
+// The processes' leases and claims belong to running processes and are not moved.
+const COPIED = TABLES.filter((table) => table !== 'processes' && table !== 'upload_claims');
 
 export interface MigrationReport {
   /** Rows copied, per table. */

@@ -3,7 +3,7 @@
 // before PostgreSQL was offered; PostgreSQL's begins at that schema. A change goes into both, and
 // the test of the schema checks that they end with the same tables and columns.
 
-/** Every table of the backend, those that others name first. */
+/** Every table of the backend, in the order the foreign keys need: those named first. */
 export const TABLES = [
   'users',
   'sessions',

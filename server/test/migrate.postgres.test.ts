@@ -46,6 +46,20 @@ const signIn = async (backend: RunningBackend, email: string, password: string) 
   return reply.body as { token: string; user: { _id: string } };
 };
 
+type Session = Awaited<ReturnType<typeof signIn>>;
+
+/** What the student and the provider see in every list. */
+async function everyList(backend: RunningBackend, student: Session, provider: Session) {
+  const body = async (urlPath: string, token?: string) =>
+    (await json(backend, 'GET', urlPath, token)).body;
+  return {
+    student: await body(`/api/projects/student/${student.user._id}`, student.token),
+    provider: await body(`/api/projects/assigned/${provider.user._id}`, provider.token),
+    notifications: await body('/api/notifications', provider.token),
+    providers: await body('/api/users/admins?page=1&limit=10'),
+  };
+}
+
 const PUBLIC_URL = 'https://print.campus.example';
 const folders: string[] = [];
 let schema = '';
@@ -64,7 +78,7 @@ test('every account, project, file and notification of a SQLite data folder is t
   const before = await startBackend({ dataDir: fromDir, publicUrl: PUBLIC_URL });
   const files = [await makePdf(2), await makePdf(5)];
   let accounts: { email: string; password: string; status: unknown }[] = [];
-  let lists: Record<string, unknown> = {};
+  let lists: Awaited<ReturnType<typeof everyList>> | undefined;
   try {
     const email = 'chidi@example.test';
     await json(before, 'POST', '/api/auth/register', undefined, {
@@ -121,16 +135,7 @@ test('every account, project, file and notification of a SQLite data folder is t
       const session = await signIn(before, account.email, account.password);
       account.status = (await json(before, 'GET', '/api/auth/status', session.token)).body;
     }
-    lists = {
-      student: (
-        await json(before, 'GET', `/api/projects/student/${student.user._id}`, student.token)
-      ).body,
-      provider: (
-        await json(before, 'GET', `/api/projects/assigned/${provider.user._id}`, provider.token)
-      ).body,
-      notifications: (await json(before, 'GET', '/api/notifications', provider.token)).body,
-      providers: (await json(before, 'GET', '/api/users/admins?page=1&limit=10')).body,
-    };
+    lists = await everyList(before, student, provider);
   } finally {
     await before.close();
   }
@@ -163,17 +168,8 @@ test('every account, project, file and notification of a SQLite data folder is t
     }
     const student = await signIn(after, 'chidi@example.test', 'chidi-pass');
     const provider = await signIn(after, demo.campus.email, DEMO_PASSWORD);
-    expect({
-      student: (
-        await json(after, 'GET', `/api/projects/student/${student.user._id}`, student.token)
-      ).body,
-      provider: (
-        await json(after, 'GET', `/api/projects/assigned/${provider.user._id}`, provider.token)
-      ).body,
-      notifications: (await json(after, 'GET', '/api/notifications', provider.token)).body,
-      providers: (await json(after, 'GET', '/api/users/admins?page=1&limit=10')).body,
-    }).toEqual(lists);
-    const projects = (lists.student as { projects: { fileUrl: string; pageCount: number }[] })
+    expect(await everyList(after, student, provider)).toEqual(lists);
+    const projects = (lists!.student as { projects: { fileUrl: string; pageCount: number }[] })
       .projects;
     for (const project of projects) {
       const response = await fetch(`${after.url}${new URL(project.fileUrl).pathname}`);
