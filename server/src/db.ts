@@ -85,16 +85,6 @@ function values(statement: Compiled, params: Params = {}): unknown[] {
   });
 }
 
-/** Whether the error is a unique or primary key constraint refusing a second row. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return (
-    code === '23505' ||
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  );
-}
-
 // SQLite: one connection, whose calls are synchronous. A transaction spans awaits, so while one
 // is open every other statement waits for it, lest it run inside that transaction.
 class SqliteDatabase implements Database {
