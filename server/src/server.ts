@@ -30,7 +30,7 @@ import { pageRoutes } from './routes/pages';
 import { projectRoutes } from './routes/projects';
 import { userRoutes } from './routes/users';
 import { newId } from './security';
-import { type ProcessRow, Store } from './store';
+import { Store } from './store';
 import { findSoffice } from './word';
 
 export interface ServerOptions {
@@ -121,9 +121,8 @@ async function removeLeftovers(
   leaseMs: number,
 ): Promise<void> {
   const { store } = ctx;
-  const liveSince = Date.now() - leaseMs;
-  await store.forgetProcessesBefore(liveSince);
-  const live = await store.liveProcesses(liveSince);
+  await store.forgetGoneProcesses(leaseMs);
+  const live = await store.liveProcesses(leaseMs);
   live.add(ctx.processId);
   for (const name of await fsp.readdir(ctx.incomingDir)) {
     if (!live.has(name.split('.')[0])) {
@@ -133,7 +132,7 @@ async function removeLeftovers(
   // The folder is read before the names to keep, so a file moved in meanwhile is not seen,
   // and every file seen already has its claim or its row.
   const stored = await fsp.readdir(ctx.uploadsDir);
-  const kept = await store.keptUploads(liveSince);
+  const kept = await store.keptUploads(leaseMs);
   for (const name of stored) {
     if (!kept.has(name)) {
       await fsp.rm(path.join(ctx.uploadsDir, name), { recursive: true, force: true });
@@ -187,16 +186,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = new Store(db, now);
 
-  // This process's lease, renewed while it runs: leases are real time, whatever clock the
-  // server's rules are given.
+  // This process's lease, renewed while it runs, on the database's clock (not the one the
+  // server's rules are given).
   const leaseMs = options.processLeaseMs ?? DEFAULT_LEASE_MS;
-  const lease: ProcessRow = {
-    id: newId(),
-    host: os.hostname(),
-    pid: process.pid,
-    started_at: Date.now(),
-    seen_at: Date.now(),
-  };
+  const lease = { id: newId(), host: os.hostname(), pid: process.pid };
   try {
     await store.renewProcess(lease);
     // Half-received uploads and unrecorded files of runs that are gone are dropped.
@@ -262,7 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await sweep();
   const sweeper = setInterval(background(sweep, 'sweep'), limits.sweepMs);
   const renewer = setInterval(
-    background(() => store.renewProcess({ ...lease, seen_at: Date.now() }), 'lease renewal'),
+    background(() => store.renewProcess(lease), 'lease renewal'),
     Math.max(100, leaseMs / 4),
   );
   // Neither keeps the process alive on its own.

@@ -139,6 +139,11 @@ const perDialect = (build: (dialect: Dialect) => string): Sql => ({
   postgres: build('postgres'),
 });
 const writtenOrder: Record<Dialect, string> = { sqlite: 'rowid', postgres: 'seq' };
+// The database's own clock, in milliseconds.
+const databaseNow: Record<Dialect, string> = {
+  sqlite: "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)",
+  postgres: 'CAST(EXTRACT(EPOCH FROM clock_timestamp()) * 1000 AS BIGINT)',
+};
 const containsQuery = (dialect: Dialect, column: string) =>
   dialect === 'sqlite' ? `instr(${column}, @q) > 0` : `strpos(${column}, @q) > 0`;
 const providerMatch = (dialect: Dialect) =>
@@ -238,6 +243,41 @@ const SQL = {
     (dialect) => `
     SELECT * FROM users WHERE ${providerMatch(dialect)}
     ORDER BY name_lc = @q DESC, name_lc, id LIMIT @limit OFFSET @offset`,
+  ),
+  // Leases are kept on the database's clock, so that processes on several machines compare
+  // them on one clock whatever each machine's says.
+  renewProcess: perDialect(
+    (dialect) => `UPDATE processes SET seen_at = ${databaseNow[dialect]} WHERE id = @id`,
+  ),
+  insertProcess: perDialect(
+    (dialect) => `
+    INSERT INTO processes (id, host, pid, started_at, seen_at)
+    VALUES (@id, @host, @pid, ${databaseNow[dialect]}, ${databaseNow[dialect]})`,
+  ),
+  liveProcesses: perDialect(
+    (dialect) => `SELECT id FROM processes WHERE seen_at > ${databaseNow[dialect]} - @leaseMs`,
+  ),
+  forgetClaims: perDialect(
+    (dialect) => `
+    DELETE FROM upload_claims WHERE NOT EXISTS (
+      SELECT 1 FROM processes WHERE processes.id = upload_claims.process_id
+        AND processes.seen_at > ${databaseNow[dialect]} - @leaseMs)`,
+  ),
+  forgetProcesses: perDialect(
+    (dialect) => `DELETE FROM processes WHERE seen_at <= ${databaseNow[dialect]} - @leaseMs`,
+  ),
+  claimUpload: perDialect(
+    (dialect) => `
+    INSERT INTO upload_claims (stored_name, process_id, claimed_at)
+    VALUES (@storedName, @processId, ${databaseNow[dialect]})`,
+  ),
+  keptUploads: perDialect(
+    (dialect) => `
+    SELECT stored_name FROM projects
+    UNION ALL
+    SELECT upload_claims.stored_name FROM upload_claims
+    JOIN processes ON processes.id = upload_claims.process_id
+    WHERE processes.seen_at > ${databaseNow[dialect]} - @leaseMs`,
   ),
   countSearchProviders: perDialect(
     (dialect) => `SELECT COUNT(*) AS n FROM users WHERE ${providerMatch(dialect)}`,
@@ -711,11 +751,7 @@ export class Store {
   // Stored files on their way in: claimed before they enter the uploads folder.
 
   async claimUpload(storedName: string, processId: string): Promise<void> {
-    await this.db.run(
-      `INSERT INTO upload_claims (stored_name, process_id, claimed_at)
-       VALUES (@storedName, @processId, @now)`,
-      { storedName, processId, now: Date.now() },
-    );
+    await this.db.run(SQL.claimUpload, { storedName, processId });
   }
 
   async releaseUpload(storedName: string): Promise<void> {
@@ -724,57 +760,34 @@ export class Store {
 
   /**
    * The stored names that must stay in the uploads folder: every project's, and those that a
-   * process seen after `liveSince` has claimed. One statement, so a claim that turns into its
+   * process seen within `leaseMs` has claimed. One statement, so a claim that turns into its
    * project meanwhile is seen as one or the other.
    */
-  async keptUploads(liveSince: number): Promise<Set<string>> {
-    const rows = await this.db.all<{ stored_name: string }>(
-      `SELECT stored_name FROM projects
-       UNION ALL
-       SELECT upload_claims.stored_name FROM upload_claims
-       JOIN processes ON processes.id = upload_claims.process_id
-       WHERE processes.seen_at > @liveSince`,
-      { liveSince },
-    );
+  async keptUploads(leaseMs: number): Promise<Set<string>> {
+    const rows = await this.db.all<{ stored_name: string }>(SQL.keptUploads, { leaseMs });
     return new Set(rows.map((row) => row.stored_name));
   }
 
-  // Running processes.
+  // Running processes, on the database's clock.
 
   /** Notes the process as alive now, adding its row if it has none (or lost it). */
-  async renewProcess(row: ProcessRow): Promise<void> {
-    const renewed = await this.db.run('UPDATE processes SET seen_at = @seen_at WHERE id = @id', {
-      id: row.id,
-      seen_at: row.seen_at,
-    });
-    if (renewed === 0) {
-      await this.db.run(
-        `INSERT INTO processes (id, host, pid, started_at, seen_at)
-         VALUES (@id, @host, @pid, @started_at, @seen_at)`,
-        { ...row },
-      );
+  async renewProcess(process: Pick<ProcessRow, 'id' | 'host' | 'pid'>): Promise<void> {
+    if ((await this.db.run(SQL.renewProcess, { id: process.id })) === 0) {
+      await this.db.run(SQL.insertProcess, { ...process });
     }
   }
 
-  /** The processes seen after `since`. */
-  async liveProcesses(since: number): Promise<Set<string>> {
-    const rows = await this.db.all<{ id: string }>(
-      'SELECT id FROM processes WHERE seen_at > @since',
-      { since },
-    );
+  /** The processes seen within `leaseMs`. */
+  async liveProcesses(leaseMs: number): Promise<Set<string>> {
+    const rows = await this.db.all<{ id: string }>(SQL.liveProcesses, { leaseMs });
     return new Set(rows.map((row) => row.id));
   }
 
-  /** Forgets processes not seen since `since` and the uploads they had claimed. */
-  async forgetProcessesBefore(since: number): Promise<void> {
+  /** Forgets the processes not seen within `leaseMs`, and the uploads they had claimed. */
+  async forgetGoneProcesses(leaseMs: number): Promise<void> {
     await this.transaction(async ({ db }) => {
-      await db.run(
-        `DELETE FROM upload_claims WHERE NOT EXISTS (
-           SELECT 1 FROM processes WHERE processes.id = upload_claims.process_id
-             AND processes.seen_at > @since)`,
-        { since },
-      );
-      await db.run('DELETE FROM processes WHERE seen_at <= @since', { since });
+      await db.run(SQL.forgetClaims, { leaseMs });
+      await db.run(SQL.forgetProcesses, { leaseMs });
     });
   }
 
