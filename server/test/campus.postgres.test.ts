@@ -276,3 +276,63 @@ test('a process killed mid-upload loses nothing acknowledged, the other serves o
     expect(stored).toContain(path.basename(project.fileUrl));
   }
 }, 60_000);
+
+test('a process killed amid accepts and deletes loses none that it answered', async () => {
+  const doomed = await launch();
+  const student = await signIn(other, demo.student.email);
+  const provider = await signIn(other, demo.quickcopy.email);
+  const projects: string[] = [];
+  for (let index = 0; index < 12; index += 1) {
+    const upload = slowUpload(
+      other,
+      student.token,
+      { title: `Batch ${index}`, assignedAdmin: provider.user._id, studentId: student.user._id },
+      await makePdf(1),
+    );
+    upload.finish();
+    projects.push((await upload.reply)!.body.project._id);
+  }
+
+  // Every other project accepted, the rest deleted, all at once on the process to be killed;
+  // it is killed once a few have been answered.
+  const answered = new Map<string, 'accepted' | 'deleted'>();
+  const requests = projects.map(async (id, index) => {
+    const accept = index % 2 === 0;
+    try {
+      const reply = await send(
+        doomed,
+        accept ? 'PUT' : 'DELETE',
+        `/api/projects/${accept ? 'accept/' : ''}${id}`,
+        {
+          token: provider.token,
+        },
+      );
+      if (reply.status === 200) answered.set(id, accept ? 'accepted' : 'deleted');
+    } catch {
+      // Cut off by the kill.
+    }
+  });
+  await until(() => answered.size >= 3);
+  doomed.child.kill('SIGKILL');
+  await Promise.all(requests);
+
+  const listed = await send(other, 'GET', `/api/projects/assigned/${provider.user._id}?limit=50`, {
+    token: provider.token,
+  });
+  const now = new Map<string, { status: string; fileUrl: string }>(
+    listed.body.projects.map((project: { _id: string; status: string; fileUrl: string }) => [
+      project._id,
+      project,
+    ]),
+  );
+  for (const [id, outcome] of answered) {
+    if (outcome === 'deleted') expect(now.has(id)).toBe(false);
+    else expect(now.get(id)?.status).toBe('accepted');
+  }
+  // Whatever was not deleted keeps its file.
+  const stored = fs.readdirSync(path.join(dataDir, 'uploads'));
+  for (const id of projects) {
+    const project = now.get(id);
+    if (project) expect(stored).toContain(path.basename(project.fileUrl));
+  }
+}, 60_000);

@@ -106,6 +106,14 @@ test('a first Google sign-in creates a verified student account; the next one fi
   expect(second.body.token).not.toBe(first.body.token);
 });
 
+test('first sign-ins of one Google account sent at once make one account', async () => {
+  stub.tokenReply = { status: 200, body: { access_token: 'at', id_token: idToken(claims()) } };
+  const replies = await Promise.all(['code-a', 'code-b', 'code-c'].map((code) => exchange(code)));
+  expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+  expect(new Set(replies.map((reply) => reply.body.user._id)).size).toBe(1);
+  expect((await databaseSnapshot(server.dataDir)).users).toHaveLength(1);
+});
+
 test('a Google sign-in with the address of a pending registration verifies that account and drops the password it was registered with', async () => {
   // Someone else registered the address first, with a password of their own, and never verified.
   await call(server, 'POST', '/api/auth/register', {
