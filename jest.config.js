@@ -28,6 +28,23 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
+      // What needs two processes on one shared database runs on PostgreSQL only.
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.postgres\\.test\\.ts$'],
+    },
+    {
+      // The backend's tests again, on a PostgreSQL server that the global set-up starts in a
+      // temporary folder; each test's data folder gets a schema of its own.
+      ...shared,
+      displayName: 'postgres',
+      preset: 'jest-expo/node',
+      testMatch: [
+        '<rootDir>/server/test/**/*.test.ts',
+        '<rootDir>/server/src/seed.test.ts',
+        '<rootDir>/server/src/reset.test.ts',
+      ],
+      setupFiles: ['<rootDir>/server/test/postgres.setup.ts'],
+      globalSetup: '<rootDir>/server/test/postgres.globalSetup.ts',
+      globalTeardown: '<rootDir>/server/test/postgres.globalTeardown.ts',
     },
   ],
 };

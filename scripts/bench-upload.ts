@@ -15,10 +15,9 @@ import { type CDPSession, chromium, type Page } from '@playwright/test';
 
 import { serveStatic } from '../e2e/support/staticServer';
 import { largePdf } from '../e2e/support/student';
-import { openDatabase } from '../server/src/db';
 import { hashPassword, newToken, sha256 } from '../server/src/security';
+import { withStore } from '../server/src/seed';
 import { buildServer } from '../server/src/server';
-import { Store } from '../server/src/store';
 
 const ROOT = path.resolve(__dirname, '..');
 const FILE_BYTES = 50 * 1024 * 1024;
@@ -59,11 +58,9 @@ function exportWebBuild(outputDir: string) {
 }
 
 async function prepareAccounts(dataDir: string) {
-  const db = openDatabase(dataDir);
-  try {
-    const store = new Store(db, Date.now);
+  return withStore(dataDir, async (store) => {
     const passwordHash = await hashPassword('bench-password');
-    store.createUser({
+    await store.createUser({
       email: 'provider@bench.test',
       name: PROVIDER,
       matricNumber: '',
@@ -72,7 +69,7 @@ async function prepareAccounts(dataDir: string) {
       isAdmin: true,
       provider: { printingCost: 10, printingLocation: 'Bench Hall', openingHours: '8 AM - 5 PM' },
     });
-    const student = store.createUser({
+    const student = await store.createUser({
       email: 'student@bench.test',
       name: 'Bench Student',
       matricNumber: 'BEN/1',
@@ -80,11 +77,9 @@ async function prepareAccounts(dataDir: string) {
       isVerified: true,
     });
     const token = newToken();
-    store.createSession(student.id, sha256(token), Date.now() + 24 * 60 * 60 * 1000);
+    await store.createSession(student.id, sha256(token), Date.now() + 24 * 60 * 60 * 1000);
     return { token, user: { _id: student.id, name: student.name, email: student.email } };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Samples the page's used JS heap until `work` ends; returns the growth and the time. */

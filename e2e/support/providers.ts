@@ -2,17 +2,8 @@
 // account is given provider rights and details in the test backend's own database, the way
 // the seed makes its demo providers.
 import { createVerifiedUser, type Session } from './backend';
-import { openDatabase } from '../../server/src/db';
-import { type ProviderDetails, Store } from '../../server/src/store';
-
-function withStore<T>(work: (store: Store, db: ReturnType<typeof openDatabase>) => T): T {
-  const db = openDatabase(process.env.E2E_DATA_DIR!);
-  try {
-    return work(new Store(db, Date.now), db);
-  } finally {
-    db.close();
-  }
-}
+import { withStore } from '../../server/src/seed';
+import type { ProviderDetails } from '../../server/src/store';
 
 /**
  * A verified account with provider rights, its document token and the given details (a cost of
@@ -23,14 +14,14 @@ export async function createProvider(
   details: ProviderDetails = { printingCost: 10 },
 ): Promise<Session> {
   const session = await createVerifiedUser(name);
-  withStore((store, db) => {
-    const row = store.userByEmail(session.email);
+  await withStore(process.env.E2E_DATA_DIR!, async (store) => {
+    const row = await store.userByEmail(session.email);
     if (!row) throw new Error(`No account for ${session.email}`);
-    db.prepare('UPDATE users SET is_admin = 1, document_token = ? WHERE id = ?').run(
-      `QBX-E2E-${row.id.slice(0, 6).toUpperCase()}`,
-      row.id,
-    );
-    store.updateProviderDetails(row, details);
+    await store.db.run('UPDATE users SET is_admin = 1, document_token = @token WHERE id = @id', {
+      token: `QBX-E2E-${row.id.slice(0, 6).toUpperCase()}`,
+      id: row.id,
+    });
+    await store.updateProviderDetails(row, details);
   });
   return { ...session, user: { ...session.user, isAdmin: true } };
 }

@@ -5,9 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
-import { openDatabase } from '../../server/src/db';
-import { type DemoAccount, seedProviders } from '../../server/src/seed';
-import { Store } from '../../server/src/store';
+import { type DemoAccount, seedProviders, withStore } from '../../server/src/seed';
 
 /**
  * A mark that only this test's providers carry in their names. It sorts after ordinary
@@ -19,15 +17,12 @@ export function providerMark(): string {
 
 /** Adds generated providers named "{mark} …" to the test backend. */
 export async function addProviders(count: number, mark: string): Promise<DemoAccount[]> {
-  const db = openDatabase(process.env.E2E_DATA_DIR!);
-  try {
-    return await seedProviders(new Store(db, Date.now), count, 'provider-pass-1', {
+  return withStore(process.env.E2E_DATA_DIR!, (store) =>
+    seedProviders(store, count, 'provider-pass-1', {
       namePrefix: mark,
       emailTag: mark.toLowerCase(),
-    });
-  } finally {
-    db.close();
-  }
+    }),
+  );
 }
 
 /** A valid PDF with the given number of blank pages. */

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { campusBench } from './campus';
 import { countingBench } from './counting';
 import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
@@ -52,18 +53,17 @@ function percentile(sorted: number[], fraction: number): number {
 }
 
 async function seed(dataDir: string) {
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   let clock = Date.now() - PROJECTS * 1000;
-  const store = new Store(db, () => clock);
   const passwordHash = await hashPassword(PASSWORD);
   const providers: string[] = [];
   const students: string[] = [];
   const tokens = { provider: '', student: '' };
 
-  db.transaction(() => {
+  await new Store(db, () => clock).transaction(async (store) => {
     for (let index = 0; index < PROVIDERS; index += 1) {
       const name = `${words[index % words.length]} ${words[(index * 7) % words.length]} ${index}`;
-      const row = store.createUser({
+      const row = await store.createUser({
         email: `provider${index}@bench.test`,
         name,
         matricNumber: '',
@@ -82,7 +82,7 @@ async function seed(dataDir: string) {
       providers.push(row.id);
     }
     for (let index = 0; index < STUDENTS; index += 1) {
-      const row = store.createUser({
+      const row = await store.createUser({
         email: `student${index}@bench.test`,
         name: `Student ${index}`,
         matricNumber: `BEN/${index}`,
@@ -113,22 +113,23 @@ async function seed(dataDir: string) {
         created_at: clock,
         updated_at: clock,
       };
-      store.insertProject(row);
+      await store.insertProject(row);
     }
     tokens.provider = newToken();
     tokens.student = newToken();
     const expires = Date.now() + 24 * 60 * 60 * 1000;
-    store.createSession(providers[0], sha256(tokens.provider), expires);
-    store.createSession(students[0], sha256(tokens.student), expires);
-  })();
+    await store.createSession(providers[0], sha256(tokens.provider), expires);
+    await store.createSession(students[0], sha256(tokens.student), expires);
+  });
 
-  const plans = [
+  const plans: string[] = [];
+  for (const sql of [
     "EXPLAIN QUERY PLAN SELECT * FROM projects WHERE assigned_admin = 'x' ORDER BY created_at DESC, rowid DESC LIMIT 10 OFFSET 100",
     'EXPLAIN QUERY PLAN SELECT * FROM users WHERE is_admin = 1 ORDER BY name_lc, id LIMIT 10 OFFSET 0',
-  ].map((sql) =>
-    (db.prepare(sql).all() as { detail: string }[]).map((row) => row.detail).join('; '),
-  );
-  db.close();
+  ]) {
+    plans.push((await db.all<{ detail: string }>(sql)).map((row) => row.detail).join('; '));
+  }
+  await db.close();
   return { providers, students, tokens, plans };
 }
 
@@ -289,6 +290,8 @@ async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<str
 async function main() {
   // `npm run bench -- --counting` runs the page-count lines alone.
   if (process.argv.includes('--counting')) return countingBench();
+  // `npm run bench -- --campus` runs the table of processes on SQLite and PostgreSQL alone.
+  if (process.argv.includes('--campus')) return campusBench();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-'));
   try {
     const loadStarted = performance.now();
@@ -408,6 +411,7 @@ async function main() {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   await countingBench();
+  await campusBench();
 }
 
 main().catch((error: unknown) => {

@@ -14,10 +14,9 @@ import {
   TAGGED_PDF,
   writerDocument,
 } from '../../scripts/documents';
-import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
+import { withStore } from '../src/seed';
 import { buildServer } from '../src/server';
-import { Store } from '../src/store';
 import { pdfOf } from '../test/fixtures';
 
 const ONE_PAGE_RUNS = 300;
@@ -104,33 +103,33 @@ const onePage = () =>
   ]);
 
 async function seedAccounts(dataDir: string) {
-  const db = openDatabase(dataDir);
-  const store = new Store(db, Date.now);
   const passwordHash = await hashPassword('bench-password');
-  const provider = store.createUser({
-    email: 'counting-provider@bench.test',
-    name: 'Counting Print',
-    matricNumber: '',
-    passwordHash,
-    isVerified: true,
-    isAdmin: true,
-    provider: { printingCost: 10 },
-  });
-  const expires = Date.now() + 24 * 60 * 60 * 1000;
-  const students = Array.from({ length: BURST_STUDENTS }, (_, index) => {
-    const row = store.createUser({
-      email: `counting${index}@bench.test`,
-      name: `Counting Student ${index}`,
-      matricNumber: `CNT/${index}`,
+  return withStore(dataDir, async (store) => {
+    const provider = await store.createUser({
+      email: 'counting-provider@bench.test',
+      name: 'Counting Print',
+      matricNumber: '',
       passwordHash,
       isVerified: true,
+      isAdmin: true,
+      provider: { printingCost: 10 },
     });
-    const token = newToken();
-    store.createSession(row.id, sha256(token), expires);
-    return { id: row.id, token };
+    const expires = Date.now() + 24 * 60 * 60 * 1000;
+    const students: { id: string; token: string }[] = [];
+    for (let index = 0; index < BURST_STUDENTS; index += 1) {
+      const row = await store.createUser({
+        email: `counting${index}@bench.test`,
+        name: `Counting Student ${index}`,
+        matricNumber: `CNT/${index}`,
+        passwordHash,
+        isVerified: true,
+      });
+      const token = newToken();
+      await store.createSession(row.id, sha256(token), expires);
+      students.push({ id: row.id, token });
+    }
+    return { provider: provider.id, students };
   });
-  db.close();
-  return { provider: provider.id, students };
 }
 
 export async function countingBench(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Queries } from './db';
 
 export interface Count {
   /** Attempts counted in the current window, this one included. */
@@ -12,51 +12,55 @@ export interface Count {
  * accounts have signed in from. All of it is in the database, so no number of other keys can
  * push a count out and a restart forgets nothing.
  */
+const SQL = {
+  // A window that has ended starts again at 1; the CASEs read the row as it was.
+  count: `
+    INSERT INTO attempts (counter, subject, window_start, count)
+    VALUES (@counter, @subject, @now, 1)
+    ON CONFLICT (counter, subject) DO UPDATE SET
+      count = CASE WHEN attempts.window_start <= @ended THEN 1 ELSE attempts.count + 1 END,
+      window_start = CASE WHEN attempts.window_start <= @ended THEN @now
+        ELSE attempts.window_start END
+    RETURNING count, window_start`,
+  refund: `
+    UPDATE attempts SET count = count - 1
+    WHERE counter = @counter AND subject = @subject AND count > 0 AND window_start > @since`,
+  // The next free turn, taken only when it is no later than @latest.
+  takeTurn: `
+    UPDATE attempts
+    SET next_turn = (CASE WHEN next_turn < @now THEN @now ELSE next_turn END) + @gap
+    WHERE counter = @counter AND subject = @subject
+      AND (CASE WHEN next_turn < @now THEN @now ELSE next_turn END) <= @latest
+    RETURNING next_turn - @gap AS turn`,
+  rememberClient: `
+    INSERT INTO known_clients (user_id, client, seen_at) VALUES (@userId, @client, @now)
+    ON CONFLICT (user_id, client) DO UPDATE SET seen_at = excluded.seen_at`,
+  isKnownClient: `
+    SELECT 1 AS one FROM known_clients JOIN users ON users.id = known_clients.user_id
+    WHERE users.email = @email AND known_clients.client = @client
+      AND known_clients.seen_at > @since`,
+};
+
+/**
+ * Attempt counts in fixed windows, the turns of a paced address and the client addresses that
+ * accounts have signed in from. All of it is in the database, so no number of other keys can
+ * push a count out, a restart forgets nothing and every process counts the same attempts.
+ */
 export class AttemptStore {
-  private readonly q;
-
   constructor(
-    readonly db: Db,
+    readonly db: Queries,
     private readonly now: () => number,
-  ) {
-    const prepare = (sql: string) => db.prepare(sql);
-    this.q = {
-      // A window that has ended starts again at 1; the CASEs read the row as it was.
-      count: prepare(`
-        INSERT INTO attempts (counter, subject, window_start, count)
-        VALUES (@counter, @subject, @now, 1)
-        ON CONFLICT (counter, subject) DO UPDATE SET
-          count = CASE WHEN attempts.window_start <= @ended THEN 1 ELSE attempts.count + 1 END,
-          window_start = CASE WHEN attempts.window_start <= @ended THEN @now
-            ELSE attempts.window_start END
-        RETURNING count, window_start`),
-      refund: prepare(`
-        UPDATE attempts SET count = count - 1
-        WHERE counter = ? AND subject = ? AND count > 0 AND window_start > ?`),
-      // The next free turn, taken only when it is no later than @latest.
-      takeTurn: prepare(`
-        UPDATE attempts
-        SET next_turn = (CASE WHEN next_turn < @now THEN @now ELSE next_turn END) + @gap
-        WHERE counter = @counter AND subject = @subject
-          AND (CASE WHEN next_turn < @now THEN @now ELSE next_turn END) <= @latest
-        RETURNING next_turn - @gap AS turn`),
-      nextTurn: prepare('SELECT next_turn FROM attempts WHERE counter = ? AND subject = ?'),
-      sweep: prepare('DELETE FROM attempts WHERE window_start <= ? AND next_turn <= ?'),
-
-      rememberClient: prepare(`
-        INSERT INTO known_clients (user_id, client, seen_at) VALUES (?, ?, ?)
-        ON CONFLICT (user_id, client) DO UPDATE SET seen_at = excluded.seen_at`),
-      isKnownClient: prepare(`
-        SELECT 1 FROM known_clients JOIN users ON users.id = known_clients.user_id
-        WHERE users.email = ? AND known_clients.client = ? AND known_clients.seen_at > ?`),
-      sweepClients: prepare('DELETE FROM known_clients WHERE seen_at <= ?'),
-    };
-  }
+  ) {}
 
   /** Counts one attempt against the subject and returns the count of its window. */
-  count(counter: string, subject: string, windowMs: number): Count {
+  async count(counter: string, subject: string, windowMs: number): Promise<Count> {
     const now = this.now();
-    const row = this.q.count.get({ counter, subject, now, ended: now - windowMs }) as {
+    const row = (await this.db.get(SQL.count, {
+      counter,
+      subject,
+      now,
+      ended: now - windowMs,
+    })) as {
       count: number;
       window_start: number;
     };
@@ -64,8 +68,8 @@ export class AttemptStore {
   }
 
   /** Gives one attempt back, if its window is still the current one. */
-  refund(counter: string, subject: string, windowMs: number): void {
-    this.q.refund.run(counter, subject, this.now() - windowMs);
+  async refund(counter: string, subject: string, windowMs: number): Promise<void> {
+    await this.db.run(SQL.refund, { counter, subject, since: this.now() - windowMs });
   }
 
   /**
@@ -73,37 +77,51 @@ export class AttemptStore {
    * `maxWaitMs`; returns when it comes, or null with nothing taken. The subject must have
    * been counted first.
    */
-  takeTurn(counter: string, subject: string, gapMs: number, maxWaitMs: number): number | null {
+  async takeTurn(
+    counter: string,
+    subject: string,
+    gapMs: number,
+    maxWaitMs: number,
+  ): Promise<number | null> {
     const now = this.now();
-    const row = this.q.takeTurn.get({
+    const row = await this.db.get<{ turn: number }>(SQL.takeTurn, {
       counter,
       subject,
       now,
       gap: gapMs,
       latest: now + maxWaitMs,
-    }) as { turn: number } | undefined;
+    });
     return row ? row.turn : null;
   }
 
   /** When the subject's next free turn comes. */
-  nextTurn(counter: string, subject: string): number {
-    const row = this.q.nextTurn.get(counter, subject) as { next_turn: number } | undefined;
+  async nextTurn(counter: string, subject: string): Promise<number> {
+    const row = await this.db.get<{ next_turn: number }>(
+      'SELECT next_turn FROM attempts WHERE counter = @counter AND subject = @subject',
+      { counter, subject },
+    );
     return Math.max(this.now(), row?.next_turn ?? 0);
   }
 
-  rememberClient(userId: string, client: string): void {
-    this.q.rememberClient.run(userId, client, this.now());
+  async rememberClient(userId: string, client: string): Promise<void> {
+    await this.db.run(SQL.rememberClient, { userId, client, now: this.now() });
   }
 
   /** Whether the account of the address has signed in from the client address within `ms`. */
-  isKnownClient(email: string, client: string, ms: number): boolean {
-    return this.q.isKnownClient.get(email, client, this.now() - ms) !== undefined;
+  async isKnownClient(email: string, client: string, ms: number): Promise<boolean> {
+    const row = await this.db.get(SQL.isKnownClient, { email, client, since: this.now() - ms });
+    return row !== undefined;
   }
 
   /** Deletes the counts whose windows and turns have passed, and clients not seen for `clientMs`. */
-  sweep(windowMs: number, clientMs: number): void {
+  async sweep(windowMs: number, clientMs: number): Promise<void> {
     const now = this.now();
-    this.q.sweep.run(now - windowMs, now);
-    this.q.sweepClients.run(now - clientMs);
+    await this.db.run('DELETE FROM attempts WHERE window_start <= @ended AND next_turn <= @now', {
+      ended: now - windowMs,
+      now,
+    });
+    await this.db.run('DELETE FROM known_clients WHERE seen_at <= @since', {
+      since: now - clientMs,
+    });
   }
 }

@@ -46,7 +46,7 @@ export interface AttemptLimits {
    */
   preHandler: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Gives the attempt back to every count it was counted in: a sign-in that succeeded was no guess. */
-  refund: (request: FastifyRequest) => void;
+  refund: (request: FastifyRequest) => Promise<void>;
 }
 
 /**
@@ -63,15 +63,15 @@ export function attemptLimits(ctx: Context, route: string): AttemptLimits {
   const byAddressAndClient = `${route}:address+client`;
   const byAddress = `${route}:address`;
 
-  const count = (request: FastifyRequest, counter: string, subject: string) => {
-    const result = attempts.count(counter, subject, window);
+  const count = async (request: FastifyRequest, counter: string, subject: string) => {
+    const result = await attempts.count(counter, subject, window);
     counted.set(request, [...(counted.get(request) ?? []), [counter, subject]]);
     return result;
   };
 
   return {
     onRequest: async (request, reply) => {
-      const { count: n, resetAt } = count(request, byClient, clientOf(request));
+      const { count: n, resetAt } = await count(request, byClient, clientOf(request));
       if (n > limits.authPerClient) throw tooManyAttempts(reply, resetAt - ctx.now());
     },
 
@@ -80,24 +80,25 @@ export function attemptLimits(ctx: Context, route: string): AttemptLimits {
       const email = addressOf(request);
       if (email === '') return;
       const client = clientOf(request);
-      const own = count(request, byAddressAndClient, `${email} ${client}`);
+      const own = await count(request, byAddressAndClient, `${email} ${client}`);
       if (own.count > limits.authPerAddress) throw tooManyAttempts(reply, own.resetAt - ctx.now());
 
-      const all = count(request, byAddress, email);
+      const all = await count(request, byAddress, email);
       if (all.count <= limits.authCeilingPerAddress) return;
-      if (attempts.isKnownClient(email, client, KNOWN_CLIENT_MS)) return;
+      if (await attempts.isKnownClient(email, client, KNOWN_CLIENT_MS)) return;
       const gap = limits.authPaceMs;
-      const turn = attempts.takeTurn(byAddress, email, gap, gap * WAITING_TURNS);
-      if (turn === null) throw addressBusy(reply, attempts.nextTurn(byAddress, email) - ctx.now());
+      const turn = await attempts.takeTurn(byAddress, email, gap, gap * WAITING_TURNS);
+      if (turn === null) {
+        throw addressBusy(reply, (await attempts.nextTurn(byAddress, email)) - ctx.now());
+      }
       const wait = turn - ctx.now();
       if (wait > 0) await sleep(wait);
     },
 
-    refund: (request) => {
-      for (const [counter, subject] of counted.get(request) ?? []) {
-        attempts.refund(counter, subject, window);
-      }
+    refund: async (request) => {
+      const subjects = counted.get(request) ?? [];
       counted.delete(request);
+      for (const [counter, subject] of subjects) await attempts.refund(counter, subject, window);
     },
   };
 }

@@ -52,32 +52,36 @@ const notSent: Record<MailPurpose, string> = {
 /**
  * Claims the sending of one code for the target, or refuses with when one may go: at most one a
  * pause for the address from one client address, `codesPerDay` a day from it, and past the
- * address's ceiling for all clients only a client address that has had none today.
+ * address's ceiling for all clients only a client address that has had none today. The address
+ * is locked while its counts are read and the send is noted, so that claims at once, on any
+ * process, cannot all pass a cap.
  */
-function claimSend(ctx: Context, target: CodeTarget): () => void {
-  const { store, limits } = ctx;
+function claimSend(ctx: Context, target: CodeTarget): Promise<() => Promise<void>> {
+  const { limits } = ctx;
   const { email, client, purpose } = target;
-  return store.db.transaction(() => {
+  return ctx.store.transaction(async (store) => {
+    await store.lock(`codes:${email}`);
     const now = ctx.now();
     const pauseStart = now - ctx.resendPauseMs;
-    const previous = store.lastCodeSent(email, client, purpose);
+    const previous = await store.lastCodeSent(email, client, purpose);
     if (previous > pauseStart) throw tooSoon(Math.ceil((previous - pauseStart) / 1000));
 
     const day = now - DAY_MS;
-    const own = store.codeSendsOfClient(email, client, day);
+    const own = await store.codeSendsOfClient(email, client, day);
     if (own.n >= limits.codesPerDay) throw capReached(own.oldest! + DAY_MS - now);
-    const all = store.codeSendsSince(email, day);
+    const all = await store.codeSendsSince(email, day);
     if (all >= limits.codesCeilingPerDay && own.n > 0) {
-      const belowCeiling = store.codeSendAt(email, day, all - limits.codesCeilingPerDay)!;
+      const belowCeiling = (await store.codeSendAt(email, day, all - limits.codesCeilingPerDay))!;
       throw capReached(Math.min(own.newest!, belowCeiling) + DAY_MS - now);
     }
 
     const sendId = newId();
-    if (!store.claimCodeSend(sendId, email, client, purpose, pauseStart)) {
+    if (!(await store.claimCodeSend(sendId, email, client, purpose, pauseStart))) {
       throw tooSoon(Math.ceil(ctx.resendPauseMs / 1000));
     }
-    return () => store.releaseCodeSend(sendId, { email, client, purpose, claimed: now, previous });
-  })();
+    return () =>
+      ctx.store.releaseCodeSend(sendId, { email, client, purpose, claimed: now, previous });
+  });
 }
 
 /** Sends a fresh code to the target's address, replacing its earlier one. */
@@ -94,11 +98,11 @@ export async function withCodeSend<T>(
   target: CodeTarget,
   work: (send: SendCode) => Promise<T>,
 ): Promise<T> {
-  const release = claimSend(ctx, target);
+  const release = await claimSend(ctx, target);
   try {
     return await work((recipientName) => sendCode(ctx, target, recipientName));
   } catch (error) {
-    release();
+    await release();
     throw error;
   }
 }
@@ -106,11 +110,11 @@ export async function withCodeSend<T>(
 async function sendCode(ctx: Context, target: CodeTarget, recipientName: string): Promise<void> {
   const { store } = ctx;
   const { email, client, purpose } = target;
-  const earlier = store.code(email, client, purpose);
+  const earlier = await store.code(email, client, purpose);
   const code = newCode();
   const salt = newSalt();
   const sentAt = ctx.now();
-  store.putCode({
+  await store.putCode({
     email,
     client,
     purpose,
@@ -124,8 +128,8 @@ async function sendCode(ctx: Context, target: CodeTarget, recipientName: string)
     await deliverCode(ctx, { to: email, name: recipientName, purpose, code, sentAt });
   } catch (error) {
     // A code that never went out must not replace the one that did.
-    if (earlier) store.putCode(earlier);
-    else store.deleteCode(email, client, purpose);
+    if (earlier) await store.putCode(earlier);
+    else await store.deleteCode(email, client, purpose);
     ctx.log.error({ err: error, to: email, purpose }, 'code could not be sent');
     throw new HttpError(503, notSent[purpose]);
   }
@@ -153,36 +157,49 @@ async function deliverCode(
 }
 
 /** Whether the target has a code that may still be used. */
-export function hasLiveCode(ctx: Context, target: CodeTarget): boolean {
-  const row = ctx.store.code(target.email, target.client, target.purpose);
-  return !!row && row.expires_at > ctx.now() && row.failed_attempts < ctx.maxCodeAttempts;
+export async function hasLiveCode(ctx: Context, target: CodeTarget): Promise<boolean> {
+  return (await codeExpiry(ctx, target)) > 0;
 }
 
 /** When the target's live code expires; 0 when it has none. */
-export function codeExpiry(ctx: Context, target: CodeTarget): number {
-  return hasLiveCode(ctx, target)
-    ? ctx.store.code(target.email, target.client, target.purpose)!.expires_at
+export async function codeExpiry(ctx: Context, target: CodeTarget): Promise<number> {
+  const row = await ctx.store.code(target.email, target.client, target.purpose);
+  return row && row.expires_at > ctx.now() && row.failed_attempts < ctx.maxCodeAttempts
+    ? row.expires_at
     : 0;
 }
 
-/** Checks the target's code and uses it up; wrong codes count, and too many lock it. */
-export function useCode(ctx: Context, target: CodeTarget, otp: string): void {
+/**
+ * Checks the target's code and uses it up; wrong codes count, and too many lock it. The code is
+ * locked while it is checked, so guesses at once, on any process, are each counted before the
+ * next is judged, and a right code is used once.
+ */
+export async function useCode(ctx: Context, target: CodeTarget, otp: string): Promise<void> {
   const { email, client, purpose } = target;
-  const row = ctx.store.code(email, client, purpose);
-  if (!row)
-    throw new HttpError(400, 'No code is pending for this address. Please request a new one.');
-  if (row.failed_attempts >= ctx.maxCodeAttempts) {
-    throw new HttpError(429, 'Too many wrong codes. Please request a new code.');
-  }
-  if (row.expires_at <= ctx.now()) {
-    throw new HttpError(400, 'The code has expired. Please request a new one.');
-  }
-  if (!sameHash(hashCode(otp, row.salt), row.code_hash)) {
-    ctx.store.recordFailedAttempt(email, client, purpose);
-    if (row.failed_attempts + 1 >= ctx.maxCodeAttempts) {
+  // A wrong code's count is committed before its refusal is thrown.
+  const refusal = await ctx.store.transaction(async (store) => {
+    await store.lock(`code:${purpose}:${email} ${client}`);
+    const row = await store.code(email, client, purpose);
+    if (!row)
+      throw new HttpError(400, 'No code is pending for this address. Please request a new one.');
+    if (row.failed_attempts >= ctx.maxCodeAttempts) {
       throw new HttpError(429, 'Too many wrong codes. Please request a new code.');
     }
-    throw new HttpError(400, 'Invalid code. Please check it and try again.');
-  }
-  ctx.store.deleteCode(email, client, purpose);
+    if (row.expires_at <= ctx.now()) {
+      throw new HttpError(400, 'The code has expired. Please request a new one.');
+    }
+    if (!sameHash(hashCode(otp, row.salt), row.code_hash)) {
+      await store.recordFailedAttempt(email, client, purpose);
+      if (row.failed_attempts + 1 >= ctx.maxCodeAttempts) {
+        return tooManyWrong;
+      }
+      return invalidCode;
+    }
+    await store.deleteCode(email, client, purpose);
+    return undefined;
+  });
+  if (refusal) throw refusal();
 }
+
+const tooManyWrong = () => new HttpError(429, 'Too many wrong codes. Please request a new code.');
+const invalidCode = () => new HttpError(400, 'Invalid code. Please check it and try again.');

@@ -13,6 +13,8 @@ import type { Store, UserRow } from './store';
 export interface Context {
   store: Store;
   attempts: AttemptStore;
+  /** This process among the others on the same database; it begins the names of its work files. */
+  processId: string;
   dataDir: string;
   uploadsDir: string;
   incomingDir: string;
@@ -36,15 +38,18 @@ export interface Context {
 
 const signedIn = new WeakMap<FastifyRequest, UserRow>();
 
-/** The account of the request's bearer token; 401 without a valid, unexpired one. */
-export function bearerUser(ctx: Context, request: FastifyRequest): UserRow {
+/**
+ * The account of the request's bearer token; 401 without a valid, unexpired one. Read once per
+ * request: the hook that checks it before the body comes, and the route, see the same account.
+ */
+export async function bearerUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const known = signedIn.get(request);
   if (known) return known;
   const header = request.headers.authorization;
   if (!header) throw unauthorized('Authentication required');
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) throw unauthorized('Invalid authorization header');
-  const user = ctx.store.sessionUser(sha256(match[1]));
+  const user = await ctx.store.sessionUser(sha256(match[1]));
   if (!user) throw unauthorized('Invalid or expired token. Please sign in again.');
   signedIn.set(request, user);
   return user;
@@ -53,7 +58,7 @@ export function bearerUser(ctx: Context, request: FastifyRequest): UserRow {
 /** A route hook that refuses a request without a valid token before its body is read. */
 export function requireBearer(ctx: Context) {
   return async (request: FastifyRequest) => {
-    bearerUser(ctx, request);
+    await bearerUser(ctx, request);
   };
 }
 

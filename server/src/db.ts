@@ -1,204 +1,353 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 
-export type Db = Database.Database;
+import { postgresMigrations, sqliteMigrations } from './schema';
 
 export const DATABASE_FILE = 'quillbox.db';
 
-// Each entry moves the schema one version up; existing databases replay only what they lack.
-const migrations: string[] = [
-  `
-  CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    name_lc TEXT NOT NULL,
-    matric_number TEXT NOT NULL DEFAULT '',
-    password_hash TEXT,
-    google_sub TEXT UNIQUE,
-    is_verified INTEGER NOT NULL DEFAULT 0,
-    is_admin INTEGER NOT NULL DEFAULT 0,
-    super_admin INTEGER NOT NULL DEFAULT 0,
-    printing_cost,
-    printing_location TEXT NOT NULL DEFAULT '',
-    location_lc TEXT NOT NULL DEFAULT '',
-    opening_hours TEXT NOT NULL DEFAULT '',
-    support_contact TEXT NOT NULL DEFAULT '',
-    contact_lc TEXT NOT NULL DEFAULT '',
-    additional_info TEXT NOT NULL DEFAULT '',
-    discount_rates TEXT NOT NULL DEFAULT '[]',
-    rating REAL,
-    document_token TEXT,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX users_providers_by_name ON users (is_admin, name_lc, id);
+export type Dialect = 'sqlite' | 'postgres';
 
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_by_user ON sessions (user_id);
+/** Named parameters, written `@name` in the SQL. */
+export type Params = Record<string, unknown>;
 
-  CREATE TABLE codes (
-    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    purpose TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    salt TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    failed_attempts INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (user_id, purpose)
-  );
+/** A statement written once, or once per dialect where the two differ. */
+export type Sql = string | { sqlite: string; postgres: string };
 
-  CREATE TABLE projects (
-    id TEXT PRIMARY KEY,
-    title TEXT NOT NULL,
-    student_id TEXT NOT NULL REFERENCES users (id),
-    student_name TEXT NOT NULL,
-    matric_number TEXT NOT NULL,
-    assigned_admin TEXT NOT NULL REFERENCES users (id),
-    page_count INTEGER NOT NULL,
-    price REAL NOT NULL,
-    discount_percentage REAL NOT NULL,
-    status TEXT NOT NULL,
-    stored_name TEXT NOT NULL UNIQUE,
-    original_name TEXT NOT NULL,
-    mime_type TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  -- Read backwards, these give newest first with the rowid as tie-break, with no sorting.
-  CREATE INDEX projects_by_student ON projects (student_id, created_at);
-  CREATE INDEX projects_by_provider ON projects (assigned_admin, created_at);
+/** What a store reads and writes through: the database itself, or one of its transactions. */
+export interface Queries {
+  readonly dialect: Dialect;
+  all<T>(sql: Sql, params?: Params): Promise<T[]>;
+  get<T>(sql: Sql, params?: Params): Promise<T | undefined>;
+  /** Runs the statement and returns how many rows it changed. */
+  run(sql: Sql, params?: Params): Promise<number>;
+}
 
-  CREATE TABLE notifications (
-    id TEXT PRIMARY KEY,
-    recipient_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    sender_id TEXT REFERENCES users (id) ON DELETE SET NULL,
-    sender_name TEXT NOT NULL,
-    message TEXT NOT NULL,
-    is_read INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX notifications_by_recipient ON notifications (recipient_id, created_at);
-  `,
-  `
-  -- One row per code sent, to cap the codes an account is sent in a day.
-  CREATE TABLE code_sends (
-    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    sent_at INTEGER NOT NULL
-  );
-  CREATE INDEX code_sends_by_user ON code_sends (user_id, sent_at);
-  -- Whether a student has sent a provider anything, asked before a notification is taken.
-  CREATE INDEX projects_by_student_and_provider ON projects (student_id, assigned_admin);
-  `,
-  `
-  -- A registration waits here, one per address and client address, until its code verifies it;
-  -- only then does it become an account. A code belongs to the client address that asked for
-  -- it, so a stranger's registration can neither replace the owner's nor be verified by it.
-  CREATE TABLE registrations (
-    email TEXT NOT NULL,
-    client TEXT NOT NULL,
-    name TEXT NOT NULL,
-    matric_number TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL,
-    PRIMARY KEY (email, client)
-  );
+export interface Transaction extends Queries {
+  /**
+   * Holds `key` until the transaction ends; another transaction that locks the same key waits
+   * for it. For read-then-write checks on rows that may not exist yet (a count, a cap).
+   */
+  lock(key: string): Promise<void>;
+}
 
-  -- Codes of the earlier shape belong to no client address; they live five minutes at most.
-  DROP TABLE codes;
-  CREATE TABLE codes (
-    email TEXT NOT NULL,
-    client TEXT NOT NULL,
-    purpose TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    salt TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    failed_attempts INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (email, client, purpose)
-  );
-  CREATE INDEX codes_by_expiry ON codes (expires_at);
+export interface Database extends Queries {
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
 
-  -- Codes sent, by address, whether or not it has an account, so that the caps answer alike.
-  DROP TABLE code_sends;
-  CREATE TABLE code_sends (
-    id TEXT PRIMARY KEY,
-    email TEXT NOT NULL,
-    client TEXT NOT NULL,
-    sent_at INTEGER NOT NULL
-  );
-  CREATE INDEX code_sends_by_address ON code_sends (email, sent_at);
+/** Where the database is: PostgreSQL when a URL is given, else the SQLite file in the data folder. */
+export interface DatabaseTarget {
+  dataDir: string;
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool opens at most. */
+  poolSize?: number;
+}
 
-  -- The last code sent per address, client address and purpose: claimed in one statement, so
-  -- that requests sent at once cannot all pass the pause.
-  CREATE TABLE code_pauses (
-    email TEXT NOT NULL,
-    client TEXT NOT NULL,
-    purpose TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    PRIMARY KEY (email, client, purpose)
-  );
+interface Compiled {
+  text: string;
+  names: string[];
+  /** The PostgreSQL prepared statement's name. */
+  name: string;
+}
 
-  -- Attempt counts of the sign-in routes, one row per counter and subject in a fixed window;
-  -- next_turn paces an address whose attempts passed the ceiling.
-  CREATE TABLE attempts (
-    counter TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    window_start INTEGER NOT NULL,
-    count INTEGER NOT NULL,
-    next_turn INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (counter, subject)
-  );
+const compiled: Record<Dialect, Map<string, Compiled>> = { sqlite: new Map(), postgres: new Map() };
 
-  -- Client addresses an account has signed in from; they skip the pacing of its address.
-  CREATE TABLE known_clients (
-    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    client TEXT NOT NULL,
-    seen_at INTEGER NOT NULL,
-    PRIMARY KEY (user_id, client)
-  );
+// `@name` becomes `?` for SQLite and `$n` for PostgreSQL; a name used twice is one parameter.
+function compile(dialect: Dialect, sql: Sql): Compiled {
+  const source = typeof sql === 'string' ? sql : sql[dialect];
+  const cache = compiled[dialect];
+  const known = cache.get(source);
+  if (known) return known;
+  const names: string[] = [];
+  const text = source.replace(/@([A-Za-z_][A-Za-z0-9_]*)/g, (_, name: string) => {
+    if (dialect === 'sqlite') {
+      names.push(name);
+      return '?';
+    }
+    let index = names.indexOf(name);
+    if (index < 0) index = names.push(name) - 1;
+    return `$${index + 1}`;
+  });
+  const statement = { text, names, name: `q${cache.size + 1}` };
+  cache.set(source, statement);
+  return statement;
+}
 
-  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
-  CREATE INDEX notifications_by_sender ON notifications (sender_id, created_at);
+function values(statement: Compiled, params: Params = {}): unknown[] {
+  return statement.names.map((name) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`No value for the parameter @${name}`);
+    return value;
+  });
+}
 
-  -- Unverified accounts were registrations that never finished; they hold nothing else.
-  DELETE FROM users WHERE is_verified = 0
-    AND NOT EXISTS (SELECT 1 FROM projects WHERE projects.student_id = users.id)
-    AND NOT EXISTS (SELECT 1 FROM projects WHERE projects.assigned_admin = users.id);
-  `,
-];
+// SQLite: one connection, whose calls are synchronous. A transaction spans awaits, so while one
+// is open every other statement waits for it, lest it run inside that transaction.
+class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private tail: Promise<void> = Promise.resolve();
+  private held = false;
 
-export function migrate(db: Db): void {
+  constructor(readonly db: BetterSqlite3.Database) {}
+
+  private statement(sql: Sql, params?: Params) {
+    const compiledSql = compile('sqlite', sql);
+    let prepared = this.statements.get(compiledSql.text);
+    if (!prepared) {
+      prepared = this.db.prepare(compiledSql.text);
+      this.statements.set(compiledSql.text, prepared);
+    }
+    return { prepared, args: values(compiledSql, params) };
+  }
+
+  private allNow<T>(sql: Sql, params?: Params): T[] {
+    const { prepared, args } = this.statement(sql, params);
+    return prepared.all(...args) as T[];
+  }
+
+  private getNow<T>(sql: Sql, params?: Params): T | undefined {
+    const { prepared, args } = this.statement(sql, params);
+    return prepared.get(...args) as T | undefined;
+  }
+
+  private runNow(sql: Sql, params?: Params): number {
+    const { prepared, args } = this.statement(sql, params);
+    return prepared.reader ? prepared.all(...args).length : prepared.run(...args).changes;
+  }
+
+  private async acquire(): Promise<() => void> {
+    const previous = this.tail;
+    let release!: () => void;
+    this.tail = new Promise((resolve) => (release = resolve));
+    await previous;
+    this.held = true;
+    return () => {
+      this.held = false;
+      release();
+    };
+  }
+
+  private async outside<T>(query: () => T): Promise<T> {
+    if (!this.held) return query();
+    const release = await this.acquire();
+    try {
+      return query();
+    } finally {
+      release();
+    }
+  }
+
+  all<T>(sql: Sql, params?: Params) {
+    return this.outside(() => this.allNow<T>(sql, params));
+  }
+
+  get<T>(sql: Sql, params?: Params) {
+    return this.outside(() => this.getNow<T>(sql, params));
+  }
+
+  run(sql: Sql, params?: Params) {
+    return this.outside(() => this.runNow(sql, params));
+  }
+
+  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const release = await this.acquire();
+    const tx: Transaction = {
+      dialect: 'sqlite',
+      all: async (sql, params) => this.allNow(sql, params),
+      get: async (sql, params) => this.getNow(sql, params),
+      run: async (sql, params) => this.runNow(sql, params),
+      // The transaction already excludes every other one.
+      lock: async () => {},
+    };
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(tx);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    const release = await this.acquire();
+    try {
+      this.db.close();
+    } finally {
+      release();
+    }
+  }
+}
+
+const { types } = pg;
+// Times, sizes and counts are BIGINT and sums NUMERIC; they are read as numbers, as SQLite gives
+// them (times in milliseconds stay far below 2^53).
+const typeParsers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return Number;
+    return types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+async function pgQuery(client: pg.Pool | pg.PoolClient, sql: Sql, params?: Params) {
+  const statement = compile('postgres', sql);
+  return client.query({
+    name: statement.name,
+    text: statement.text,
+    values: values(statement, params),
+  });
+}
+
+function pgQueries(client: pg.Pool | pg.PoolClient): Queries {
+  return {
+    dialect: 'postgres',
+    all: async <T>(sql: Sql, params?: Params) => (await pgQuery(client, sql, params)).rows as T[],
+    get: async <T>(sql: Sql, params?: Params) =>
+      (await pgQuery(client, sql, params)).rows[0] as T | undefined,
+    run: async (sql, params) => {
+      const result = await pgQuery(client, sql, params);
+      return result.command === 'SELECT' ? result.rows.length : (result.rowCount ?? 0);
+    },
+  };
+}
+
+const LOCK_SQL = 'SELECT pg_advisory_xact_lock(hashtextextended(@key, 0))';
+
+class PostgresDatabase implements Database {
+  readonly dialect = 'postgres' as const;
+  private readonly queries: Queries;
+
+  constructor(readonly pool: pg.Pool) {
+    this.queries = pgQueries(pool);
+  }
+
+  all<T>(sql: Sql, params?: Params) {
+    return this.queries.all<T>(sql, params);
+  }
+
+  get<T>(sql: Sql, params?: Params) {
+    return this.queries.get<T>(sql, params);
+  }
+
+  run(sql: Sql, params?: Params) {
+    return this.queries.run(sql, params);
+  }
+
+  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const queries = pgQueries(client);
+    const tx: Transaction = {
+      ...queries,
+      lock: async (key) => {
+        await queries.run(LOCK_SQL, { key });
+      },
+    };
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await work(tx);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+        throw error;
+      }
+    } finally {
+      // A connection that could not roll back is not handed out again.
+      client.release(broken);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+async function migrateSqlite(db: BetterSqlite3.Database): Promise<void> {
   const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
+  if (current > sqliteMigrations.length) {
     throw new Error(
-      `The database schema (version ${current}) is newer than this server (${migrations.length})`,
+      `The database schema (version ${current}) is newer than this server (${sqliteMigrations.length})`,
     );
   }
-  for (let version = current; version < migrations.length; version += 1) {
+  for (let version = current; version < sqliteMigrations.length; version += 1) {
     db.transaction(() => {
-      db.exec(migrations[version]);
+      db.exec(sqliteMigrations[version]);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
 }
 
-/** Opens (creating when needed) the database file in the data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+// Processes that start at once migrate one after the other, each in one transaction.
+async function migratePostgres(database: PostgresDatabase): Promise<void> {
+  await database.transaction(async (tx) => {
+    await tx.lock('quillbox schema');
+    await tx.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = await tx.get<{ version: number }>('SELECT version FROM schema_version');
+    const current = row?.version ?? 0;
+    if (current > postgresMigrations.length) {
+      throw new Error(
+        `The database schema (version ${current}) is newer than this server (${postgresMigrations.length})`,
+      );
+    }
+    for (let version = current; version < postgresMigrations.length; version += 1) {
+      for (const statement of postgresMigrations[version]) await tx.run(statement);
+    }
+    if (!row) await tx.run('INSERT INTO schema_version (version) VALUES (@v)', { v: 0 });
+    await tx.run('UPDATE schema_version SET version = @v', { v: postgresMigrations.length });
+  });
+}
+
+/** Opens the SQLite file of a data folder (creating it when needed) at the current schema. */
+export async function openSqlite(dataDir: string): Promise<SqliteDatabase> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  await migrateSqlite(db);
+  return new SqliteDatabase(db);
+}
+
+/** Connects to PostgreSQL and brings its schema up to date. */
+export async function openPostgres(url: string, poolSize = 10): Promise<PostgresDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
+  // A connection that breaks while idle is dropped by the pool; the next query opens another.
+  pool.on('error', () => {});
+  const database = new PostgresDatabase(pool);
+  try {
+    await migratePostgres(database);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return database;
+}
+
+/** Opens the database the target names: PostgreSQL when it has a URL, the SQLite file otherwise. */
+export function openDatabase(target: DatabaseTarget): Promise<Database> {
+  return target.databaseUrl
+    ? openPostgres(target.databaseUrl, target.poolSize)
+    : openSqlite(target.dataDir);
+}
+
+/** The address of a PostgreSQL database without its password, for what is shown or logged. */
+export function databaseName(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }

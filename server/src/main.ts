@@ -1,21 +1,23 @@
 import path from 'node:path';
 
+import { databaseName } from './db';
 import { LOG_FILE, openLogFile, type LogFile } from './logging';
 import { createMailer } from './mail';
 import { demoAccountsPresent, describeDemoAccounts, seedDemoData } from './seed';
 import { buildServer } from './server';
-import { settingsFromEnv } from './settings';
+import { databaseTarget, settingsFromEnv } from './settings';
 import { noteLines, startLines } from './startLine';
 import { wordCountingLine } from './word';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const { dataDir } = settings.server;
+  const { dataDir, databaseUrl } = settings.server;
+  const target = databaseTarget(settings);
 
   if (process.argv.includes('--seed-if-empty')) {
-    await seedDemoData(dataDir, { password: settings.demoPassword, onlyIfEmpty: true });
+    await seedDemoData(target, { password: settings.demoPassword, onlyIfEmpty: true });
   }
-  const demo = await demoAccountsPresent(dataDir, settings.demoPassword);
+  const demo = await demoAccountsPresent(target, settings.demoPassword);
 
   // `npm start` asks for the request log in a file, so that its console keeps to what a person
   // reads: the start, the codes, warnings and errors. LOG_FILE chooses for either command.
@@ -48,7 +50,13 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 
   await app.listen({ port: settings.port, host: settings.host });
-  const notes = [mailer.description, wordCountingLine(app.pageCounter.soffice)];
+  const notes = [
+    databaseUrl
+      ? `database: PostgreSQL at ${databaseName(databaseUrl)}`
+      : `database: SQLite in ${dataDir}`,
+    mailer.description,
+    wordCountingLine(app.pageCounter.soffice),
+  ];
   if (logFile) notes.push(`request log: ${wanted}`);
   // The first listening address is the one asked for (fastify's own answer turns 0.0.0.0 into
   // 127.0.0.1, which hides that a phone could reach it).

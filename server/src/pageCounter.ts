@@ -33,6 +33,8 @@ export interface PageCounterOptions {
   soffice: string | null;
   /** Where Word conversions get their folders; removed with each conversion. */
   workDir: string;
+  /** What each such folder's name begins with. */
+  workPrefix?: string;
   /** The pool's worker script; tests give one of their own. */
   workerFile?: string;
 }
@@ -75,6 +77,7 @@ export class PageCounter {
   private waiting = 0;
   private readonly limits: CountLimits;
   private readonly workDir: string;
+  private readonly workPrefix: string;
   private readonly pool: Piscina;
   private readonly layouts: Gate;
   private readonly held = new Map<string, number>();
@@ -83,6 +86,7 @@ export class PageCounter {
     this.limits = options.limits;
     this.soffice = options.soffice;
     this.workDir = options.workDir;
+    this.workPrefix = options.workPrefix ?? '';
     const threads = this.limits.pdfCountConcurrency;
     this.pool = new Piscina({
       filename: options.workerFile ?? WORKER_FILE,
@@ -193,7 +197,7 @@ export class PageCounter {
     const soffice = this.soffice!;
     return this.layouts.run(async () => {
       if (signal.aborted) return this.gaveUp();
-      const workDir = await fsp.mkdtemp(path.join(this.workDir, 'word-'));
+      const workDir = await fsp.mkdtemp(path.join(this.workDir, `${this.workPrefix}word-`));
       try {
         const converted = await convertWordToPdf(documentPath, {
           soffice,

@@ -3,49 +3,52 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from './db';
-import { seedDemoData } from './seed';
-import { Store } from './store';
+import { seedDemoData, withStore } from './seed';
+import { dropTestDatabase, testDatabase, testDialect } from '../test/database';
 
 const ROOT = path.resolve(__dirname, '../..');
 
 /** Runs `npm run reset` with the given arguments and standard input. */
-function reset(dataDir: string, args: string[], input: string) {
+async function reset(dataDir: string, args: string[], input: string) {
+  const { databaseUrl } = await testDatabase(dataDir);
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  };
   return new Promise<{ code: number | null; output: string }>((resolve) => {
     const child = execFile(
       process.execPath,
       [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/reset.ts', ...args],
-      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } },
+      { cwd: ROOT, env },
       (_error, stdout, stderr) => resolve({ code: child.exitCode, output: stdout + stderr }),
     );
     child.stdin!.end(input);
   });
 }
 
-function accounts(dataDir: string): string[] {
-  const db = openDatabase(dataDir);
-  try {
-    return (db.prepare('SELECT email FROM users ORDER BY email').all() as { email: string }[]).map(
+async function accounts(dataDir: string): Promise<string[]> {
+  return withStore(await testDatabase(dataDir), async ({ db }) =>
+    (await db.all<{ email: string }>('SELECT email FROM users ORDER BY email')).map(
       (row) => row.email,
-    );
-  } finally {
-    db.close();
-  }
+    ),
+  );
 }
 
 let dataDir: string;
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-reset-'));
-  await seedDemoData(dataDir, { password: 'quillbox-demo' });
-  const db = openDatabase(dataDir);
-  new Store(db, Date.now).createUser({
-    email: 'nia@example.test',
-    name: 'Nia Obi',
-    matricNumber: 'MAT/1',
-    passwordHash: null,
-    isVerified: true,
-  });
-  db.close();
+  const database = await testDatabase(dataDir);
+  await seedDemoData(database, { password: 'quillbox-demo' });
+  await withStore(database, (store) =>
+    store.createUser({
+      email: 'nia@example.test',
+      name: 'Nia Obi',
+      matricNumber: 'MAT/1',
+      passwordHash: null,
+      isVerified: true,
+    }),
+  );
   for (const folder of ['uploads', 'incoming']) {
     fs.mkdirSync(path.join(dataDir, folder));
     fs.writeFileSync(path.join(dataDir, folder, 'file.pdf'), '%PDF-1.7');
@@ -55,7 +58,10 @@ beforeEach(async () => {
   // Not the backend's: a data folder may be one the user keeps other things in.
   fs.writeFileSync(path.join(dataDir, 'notes.txt'), 'mine');
 });
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+afterEach(async () => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  await dropTestDatabase(dataDir);
+});
 
 test.each([
   ['an answer of no', [], 'n\n'],
@@ -66,10 +72,14 @@ test.each([
     const before = fs.readdirSync(dataDir).sort();
     const { code, output } = await reset(dataDir, args, input);
     expect(code).toBe(0);
-    expect(output).toContain(`This deletes quillbox.db`);
+    expect(output).toContain(
+      testDialect === 'sqlite'
+        ? 'This deletes quillbox.db'
+        : 'This deletes every row of the PostgreSQL database',
+    );
     expect(output).toContain('Nothing was changed.');
     expect(fs.readdirSync(dataDir).sort()).toEqual(before);
-    expect(accounts(dataDir)).toContain('nia@example.test');
+    expect(await accounts(dataDir)).toContain('nia@example.test');
   },
   30_000,
 );
@@ -84,7 +94,7 @@ test.each([
     expect(code).toBe(0);
     expect(output).toContain('Demo accounts (sign in with e-mail and password):');
     expect(output.includes('Reset? [y/N]')).toBe(args.length === 0);
-    expect(accounts(dataDir)).toEqual([
+    expect(await accounts(dataDir)).toEqual([
       'campusprint@quillbox.test',
       'nightowl@quillbox.test',
       'quickcopy@quillbox.test',

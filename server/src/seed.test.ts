@@ -4,19 +4,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { openDatabase } from './db';
-import { providersArgument } from './seed';
-import { Store } from './store';
+import { providersArgument, withStore } from './seed';
+import { dropTestDatabase, testDatabase } from '../test/database';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '../..');
 
 describe('npm run seed -- --providers N', () => {
   let dataDir: string;
-  beforeAll(() => {
+  let databaseUrl: string | undefined;
+  beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-seed-'));
+    databaseUrl = (await testDatabase(dataDir)).databaseUrl;
   });
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await dropTestDatabase(dataDir);
+  });
 
   const seed = (...args: string[]) =>
     run(
@@ -24,23 +28,24 @@ describe('npm run seed -- --providers N', () => {
       [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/seed.ts', ...args],
       {
         cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        },
       },
     );
 
-  const providers = () => {
-    const db = openDatabase(dataDir);
-    try {
-      return new Store(db, Date.now).providers('', 1000, 0).rows;
-    } finally {
-      db.close();
-    }
-  };
+  const providers = async () =>
+    withStore(
+      await testDatabase(dataDir),
+      async (store) => (await store.providers('', 1000, 0)).rows,
+    );
 
   test('adds N generated providers beside the demo accounts, and N more on a second run', async () => {
     const first = await seed('--providers', '12');
     expect(first.stdout).toContain('Added 12 generated providers');
-    const afterFirst = providers();
+    const afterFirst = await providers();
     expect(afterFirst).toHaveLength(3 + 12);
 
     const generated = afterFirst.filter((row) => row.email.startsWith('provider-'));
@@ -56,7 +61,7 @@ describe('npm run seed -- --providers N', () => {
     expect(withRates.length).toBeLessThan(generated.length);
 
     await seed('--providers=5');
-    expect(providers()).toHaveLength(3 + 12 + 5);
+    expect(await providers()).toHaveLength(3 + 12 + 5);
   }, 60_000);
 
   test.each([

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import { openDatabase } from './db';
+import { type DatabaseTarget, openDatabase } from './db';
 import { hashPassword, verifyPassword } from './security';
-import { settingsFromEnv } from './settings';
+import { databaseTarget, settingsFromEnv } from './settings';
 import { type ProviderDetails, Store } from './store';
 
 export interface DemoAccount {
@@ -84,12 +84,12 @@ export async function seedStore(store: Store, password: string): Promise<SeedRes
   const result: SeedResult = { created: [], skipped: [] };
   const passwordHash = await hashPassword(password);
   for (const account of demoAccounts) {
-    if (store.userByEmail(account.email)) {
+    if (await store.userByEmail(account.email)) {
       result.skipped.push(account);
       continue;
     }
     const isProvider = account.role === 'provider';
-    store.createUser({
+    await store.createUser({
       email: account.email,
       name: account.name,
       matricNumber: account.matricNumber,
@@ -103,22 +103,34 @@ export async function seedStore(store: Store, password: string): Promise<SeedRes
   return result;
 }
 
+/** A data folder (its SQLite database), or the database a target names. */
+export type StoreTarget = string | DatabaseTarget;
+
+/** Runs `work` with a store on the target's database, closed afterwards. */
+export async function withStore<T>(
+  target: StoreTarget,
+  work: (store: Store) => Promise<T>,
+): Promise<T> {
+  const db = await openDatabase(typeof target === 'string' ? { dataDir: target } : target);
+  try {
+    return await work(new Store(db, Date.now));
+  } finally {
+    await db.close();
+  }
+}
+
 /**
- * Seeds the database in a data folder. With `onlyIfEmpty`, a database that holds any
- * account is left alone.
+ * Seeds the database of a data folder, or the one a target names. With `onlyIfEmpty`, a
+ * database that holds any account is left alone.
  */
-export async function seedDemoData(
-  dataDir: string,
+export function seedDemoData(
+  target: StoreTarget,
   { password, onlyIfEmpty = false }: { password: string; onlyIfEmpty?: boolean },
 ): Promise<SeedResult | null> {
-  const db = openDatabase(dataDir);
-  try {
-    const store = new Store(db, Date.now);
-    if (onlyIfEmpty && store.countUsers() > 0) return null;
-    return await seedStore(store, password);
-  } finally {
-    db.close();
-  }
+  return withStore(target, async (store) => {
+    if (onlyIfEmpty && (await store.countUsers()) > 0) return null;
+    return seedStore(store, password);
+  });
 }
 
 const accountLine = (account: DemoAccount, password: string, note = '') =>
@@ -139,23 +151,16 @@ export function describeSeed(result: SeedResult, password: string): string {
  * The demo accounts of a data folder that still sign in with the password, so that what the
  * start prints works: an account whose password was changed, or that is gone, is left out.
  */
-export async function demoAccountsPresent(
-  dataDir: string,
-  password: string,
-): Promise<DemoAccount[]> {
-  const db = openDatabase(dataDir);
-  try {
-    const store = new Store(db, Date.now);
+export function demoAccountsPresent(target: StoreTarget, password: string): Promise<DemoAccount[]> {
+  return withStore(target, async (store) => {
     const usable = await Promise.all(
       demoAccounts.map(async (account) => {
-        const hash = store.userByEmail(account.email)?.password_hash;
+        const hash = (await store.userByEmail(account.email))?.password_hash;
         return hash ? verifyPassword(password, hash) : false;
       }),
     );
     return demoAccounts.filter((_, index) => usable[index]);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** What the start prints about the demo accounts; nothing when none is there. */
@@ -244,8 +249,8 @@ export async function seedProviders(
   const passwordHash = await hashPassword(password);
   for (let index = 1; created.length < count; index += 1) {
     const account = generatedProvider(index, options);
-    if (store.userByEmail(account.email)) continue;
-    store.createUser({
+    if (await store.userByEmail(account.email)) continue;
+    await store.createUser({
       email: account.email,
       name: account.name,
       matricNumber: account.matricNumber,
@@ -274,19 +279,16 @@ export function providersArgument(argv: readonly string[]): number {
 async function seedFromCommandLine(): Promise<void> {
   const settings = settingsFromEnv();
   const count = providersArgument(process.argv.slice(2));
-  const result = await seedDemoData(settings.server.dataDir, { password: settings.demoPassword });
+  const target = databaseTarget(settings);
+  const result = await seedDemoData(target, { password: settings.demoPassword });
   if (result) console.log(describeSeed(result, settings.demoPassword));
   if (count === 0) return;
-  const db = openDatabase(settings.server.dataDir);
-  try {
-    const store = new Store(db, Date.now);
-    const added = await seedProviders(store, count, settings.demoPassword);
-    console.log(
-      `Added ${added.length} generated providers (${added[0].email} onwards), password ${settings.demoPassword}`,
-    );
-  } finally {
-    db.close();
-  }
+  const added = await withStore(target, (store) =>
+    seedProviders(store, count, settings.demoPassword),
+  );
+  console.log(
+    `Added ${added.length} generated providers (${added[0].email} onwards), password ${settings.demoPassword}`,
+  );
 }
 
 if (require.main === module) {

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
@@ -26,12 +29,24 @@ import { notificationRoutes } from './routes/notifications';
 import { pageRoutes } from './routes/pages';
 import { projectRoutes } from './routes/projects';
 import { userRoutes } from './routes/users';
+import { newId } from './security';
 import { Store } from './store';
 import { findSoffice } from './word';
 
 export interface ServerOptions {
-  /** Folder of the database, the uploads and the outbox; created when missing. */
+  /** Folder of the uploads and the outbox, and of the SQLite database; created when missing. */
   dataDir: string;
+  /** A postgres:// address: the database that several processes share, in place of SQLite. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process opens at most. */
+  databasePoolSize?: number;
+  /**
+   * Addresses or networks (CIDR, or "loopback", "linklocal", "uniquelocal") of the reverse
+   * proxies in front: their X-Forwarded-For names the client. None unless given.
+   */
+  trustProxy?: string[];
+  /** How long a process that has stopped renewing its lease counts as running, in milliseconds. */
+  processLeaseMs?: number;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger'];
   /** Scheme and host that file addresses are built on; the request's own host otherwise. */
@@ -93,23 +108,53 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   return { ...base, serializers: { ...base.serializers, req: requestForLog } };
 }
 
-/** Removes stored files that no project names: left by a crash between a file and its row. */
-function removeUnrecordedUploads(uploadsDir: string, store: Store): void {
-  for (const name of fs.readdirSync(uploadsDir)) {
-    if (!store.projectByStoredName(name)) {
-      fs.rmSync(path.join(uploadsDir, name), { recursive: true, force: true });
+const DEFAULT_LEASE_MS = 60 * 1000;
+
+/**
+ * Removes what crashed runs left in the data folder, and nothing that a running process is
+ * still working on: work files in the incoming folder begin with their process's id, and a
+ * stored file whose row is being written is claimed first. Processes that have not renewed
+ * their lease within `leaseMs` count as gone, with their claims.
+ */
+async function removeLeftovers(
+  ctx: { store: Store; processId: string; incomingDir: string; uploadsDir: string },
+  leaseMs: number,
+): Promise<void> {
+  const { store } = ctx;
+  await store.forgetGoneProcesses(leaseMs);
+  const live = await store.liveProcesses(leaseMs);
+  live.add(ctx.processId);
+  for (const name of await fsp.readdir(ctx.incomingDir)) {
+    if (!live.has(name.split('.')[0])) {
+      await fsp.rm(path.join(ctx.incomingDir, name), { recursive: true, force: true });
+    }
+  }
+  // The folder is read before the names to keep, so a file moved in meanwhile is not seen,
+  // and every file seen already has its claim or its row.
+  const stored = await fsp.readdir(ctx.uploadsDir);
+  const kept = await store.keptUploads(leaseMs);
+  for (const name of stored) {
+    if (!kept.has(name)) {
+      await fsp.rm(path.join(ctx.uploadsDir, name), { recursive: true, force: true });
     }
   }
 }
 
 /**
  * Closes a new connection at once when its client address already holds `max`: a crowd of
- * slow sockets from one client must not use up the file descriptors everyone else needs.
+ * slow sockets from one client must not use up the file descriptors everyone else needs. A
+ * trusted proxy's connections carry many clients; the proxy bounds those itself.
  */
-function capConnectionsPerClient(server: Server, max: number): void {
+function capConnectionsPerClient(
+  server: Server,
+  max: number,
+  isProxy: (address: string) => boolean,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const client = clientKey(socket.remoteAddress ?? '');
+    const address = socket.remoteAddress ?? '';
+    if (isProxy(address)) return;
+    const client = clientKey(address);
     const count = (open.get(client) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
@@ -130,15 +175,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadsDir = path.join(dataDir, UPLOADS_FOLDER);
   const incomingDir = path.join(dataDir, INCOMING_FOLDER);
   fs.mkdirSync(uploadsDir, { recursive: true });
-  // Half-received uploads of an earlier run are never recorded; drop them.
-  fs.rmSync(incomingDir, { recursive: true, force: true });
   fs.mkdirSync(incomingDir, { recursive: true });
 
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  });
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = new Store(db, now);
-  removeUnrecordedUploads(uploadsDir, store);
+
+  // This process's lease, renewed while it runs, on the database's clock (not the one the
+  // server's rules are given).
+  const leaseMs = options.processLeaseMs ?? DEFAULT_LEASE_MS;
+  const lease = { id: newId(), host: os.hostname(), pid: process.pid };
+  try {
+    await store.renewProcess(lease);
+    // Half-received uploads and unrecorded files of runs that are gone are dropped.
+    await removeLeftovers({ store, processId: lease.id, incomingDir, uploadsDir }, leaseMs);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   // Closing ends keep-alive connections too, so a stop (or a test's teardown) never waits on them.
   // A body that trickles in, or headers that never end, cost a socket and a temporary file until
@@ -146,7 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
     logger: loggerOption(options.logger),
-    trustProxy: false,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     forceCloseConnections: true,
     requestTimeout: limits.requestTimeoutMs,
     http: {
@@ -161,6 +220,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ctx: Context = {
     store,
     attempts,
+    processId: lease.id,
     dataDir,
     uploadsDir,
     incomingDir,
@@ -180,32 +240,42 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       limits,
       soffice: findSoffice(options.soffice ?? 'soffice'),
       workDir: incomingDir,
+      workPrefix: `${lease.id}.`,
     }),
   };
   // What has run out is deleted at start and then every little while, not left to pile up.
-  const sweep = () => {
-    store.sweep(now() - CODE_MEMORY_MS, now() - CODE_MEMORY_MS);
-    attempts.sweep(limits.authWindowMs, 30 * 24 * 60 * 60 * 1000);
+  const sweep = async () => {
+    await store.sweep(now() - CODE_MEMORY_MS, now() - CODE_MEMORY_MS);
+    await attempts.sweep(limits.authWindowMs, 30 * 24 * 60 * 60 * 1000);
+    await removeLeftovers(ctx, leaseMs);
   };
-  sweep();
-  const sweeper = setInterval(() => {
-    try {
-      sweep();
-    } catch (error) {
-      app.log.error({ err: error }, 'sweep failed');
-    }
-  }, limits.sweepMs);
-  // The sweep never keeps the process alive on its own.
-  (sweeper as unknown as { unref(): void }).unref();
-  capConnectionsPerClient(app.server, limits.connectionsPerClient);
+  const background = (work: () => Promise<void>, what: string) => () => {
+    work().catch((error: unknown) => app.log.error({ err: error }, `${what} failed`));
+  };
+  await sweep();
+  const sweeper = setInterval(background(sweep, 'sweep'), limits.sweepMs);
+  const renewer = setInterval(
+    background(() => store.renewProcess(lease), 'lease renewal'),
+    Math.max(100, leaseMs / 4),
+  );
+  // Neither keeps the process alive on its own.
+  sweeper.unref();
+  renewer.unref();
+  const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
+  capConnectionsPerClient(app.server, limits.connectionsPerClient, (address) =>
+    trusted ? trusted(address, 0) : false,
+  );
 
   app.decorate('pageCounter', ctx.pageCounter);
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(renewer);
     await ctx.pageCounter.close();
     mailer.close();
-    db.close();
+    // Gone at once, rather than after its lease: what it leaves is the others' to clean.
+    await store.endProcess(lease.id).catch(() => {});
+    await db.close();
   });
   installErrorHandlers(app);
 

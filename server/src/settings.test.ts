@@ -180,4 +180,42 @@ describe('settingsFromEnv', () => {
   ])('LOG_FILE=%j is read as %j', (value, expected) => {
     expect(settingsFromEnv({ LOG_FILE: value }).logFile).toBe(expected);
   });
+
+  test('the campus settings: a PostgreSQL database, its pool, the proxies to trust and the lease', () => {
+    const settings = settingsFromEnv({
+      DATABASE_URL: 'postgres://quillbox:secret@db.campus.test:5433/quillbox',
+      DATABASE_POOL_SIZE: '20',
+      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,loopback',
+      PROCESS_LEASE_SECONDS: '30',
+    });
+    expect(settings.server).toMatchObject({
+      databaseUrl: 'postgres://quillbox:secret@db.campus.test:5433/quillbox',
+      databasePoolSize: 20,
+      trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback'],
+      processLeaseMs: 30_000,
+    });
+    expect(settingsFromEnv({}).server).toMatchObject({
+      databaseUrl: undefined,
+      trustProxy: undefined,
+    });
+  });
+
+  test.each([
+    [
+      'DATABASE_URL',
+      'mysql://root:hunter2@db/quillbox',
+      /DATABASE_URL must be a postgres:\/\/ address/,
+    ],
+    ['DATABASE_URL', 'db.campus.test', /DATABASE_URL must be a postgres:\/\/ address/],
+    // Anything that would believe every sender's X-Forwarded-For.
+    ['TRUST_PROXY', 'true', /TRUST_PROXY must list the proxies' own addresses/],
+    ['TRUST_PROXY', '2', /TRUST_PROXY must list the proxies' own addresses/],
+    ['TRUST_PROXY', '*', /TRUST_PROXY must list the proxies' own addresses/],
+    ['TRUST_PROXY', '10.0.0.300', /TRUST_PROXY must list the proxies' own addresses/],
+    ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE must be a whole number of at least 1/],
+    ['PROCESS_LEASE_SECONDS', '0', /PROCESS_LEASE_SECONDS must be more than 0/],
+  ])('%s=%s is refused, and a password in it is never repeated', (name, value, message) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(message);
+    expect(() => settingsFromEnv({ [name]: value })).not.toThrow(/hunter2/);
+  });
 });

@@ -1,5 +1,8 @@
 import path from 'node:path';
 
+import proxyAddr from '@fastify/proxy-addr';
+
+import type { DatabaseTarget } from './db';
 import type { Limits } from './limits';
 import { type MailSettings, smtpServerName } from './mail';
 import type { ServerOptions } from './server';
@@ -132,6 +135,48 @@ function parseMail(env: Env): MailSettings | undefined {
   return { smtpUrl, from };
 }
 
+// The address carries the database's password, so a refusal never repeats it.
+function parseDatabaseUrl(value: string | undefined): string | undefined {
+  const url = nonEmpty(value);
+  if (url === undefined) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // Refused below.
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error(
+      'DATABASE_URL must be a postgres:// address, such as postgres://quillbox@db.campus.example/quillbox',
+    );
+  }
+  return url;
+}
+
+/**
+ * The reverse proxies whose X-Forwarded-For is believed: addresses or CIDR networks, or
+ * "loopback", "linklocal" and "uniquelocal". Anything that would trust every sender (a hop
+ * count, "true", "*") is refused: a client could then name any address it liked, and walk
+ * past every limit counted per client address.
+ */
+function parseTrustProxy(value: string | undefined): string[] | undefined {
+  const entries = parseList(value);
+  if (!entries) return undefined;
+  const refuse = () =>
+    new Error(
+      `TRUST_PROXY must list the proxies' own addresses or networks, such as 10.0.0.5 or 10.0.0.0/24 or loopback, got "${value}"`,
+    );
+  for (const entry of entries) {
+    if (/^\d+$/.test(entry) || entry === 'true' || entry === '*') throw refuse();
+    try {
+      proxyAddr.compile(entry);
+    } catch {
+      throw refuse();
+    }
+  }
+  return entries;
+}
+
 function parseLogFile(value: string | undefined): string | undefined {
   const file = nonEmpty(value);
   return file === undefined || file === '-' ? file : path.resolve(file);
@@ -140,6 +185,8 @@ function parseLogFile(value: string | undefined): string | undefined {
 /** Reads the backend's settings from environment variables. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? DEFAULT_DATA_DIR);
+  const lease = parseSeconds('PROCESS_LEASE_SECONDS', env.PROCESS_LEASE_SECONDS);
+  if (lease === 0) throw new Error('PROCESS_LEASE_SECONDS must be more than 0');
   return {
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? DEFAULT_HOST,
@@ -147,6 +194,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     logFile: parseLogFile(env.LOG_FILE),
     server: {
       dataDir,
+      databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+      databasePoolSize: parseCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE),
+      trustProxy: parseTrustProxy(env.TRUST_PROXY),
+      processLeaseMs: lease,
       logger: env.LOG_LEVEL === 'silent' ? false : { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
       publicUrl: nonEmpty(env.PUBLIC_URL),
       corsOrigins: parseList(env.CORS_ORIGINS),
@@ -163,4 +214,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       mail: parseMail(env),
     },
   };
+}
+
+/** The database the settings name: PostgreSQL's address, or the data folder's SQLite file. */
+export function databaseTarget(settings: Settings): DatabaseTarget {
+  const { dataDir, databaseUrl, databasePoolSize } = settings.server;
+  return { dataDir, databaseUrl, poolSize: databasePoolSize };
 }

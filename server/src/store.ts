@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Database, Dialect, Queries, Sql } from './db';
 import type { Rate } from './pricing';
 import { newId } from './security';
 
@@ -123,199 +123,229 @@ export function discountRatesOf(row: UserRow): Rate[] {
   }
 }
 
-/** All reads and writes of the database, as prepared statements. */
+/** A row of the processes table: one running backend process and when it last said so. */
+export interface ProcessRow {
+  id: string;
+  host: string;
+  pid: number;
+  started_at: number;
+  seen_at: number;
+}
+
+// Where the dialects differ: the order rows were written in (SQLite's rowid, PostgreSQL's seq),
+// and the search for a text inside a column.
+const perDialect = (build: (dialect: Dialect) => string): Sql => ({
+  sqlite: build('sqlite'),
+  postgres: build('postgres'),
+});
+const writtenOrder: Record<Dialect, string> = { sqlite: 'rowid', postgres: 'seq' };
+// The database's own clock, in milliseconds.
+const databaseNow: Record<Dialect, string> = {
+  sqlite: "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)",
+  postgres: 'CAST(EXTRACT(EPOCH FROM clock_timestamp()) * 1000 AS BIGINT)',
+};
+const containsQuery = (dialect: Dialect, column: string) =>
+  dialect === 'sqlite' ? `instr(${column}, @q) > 0` : `strpos(${column}, @q) > 0`;
+const providerMatch = (dialect: Dialect) =>
+  `is_admin = 1 AND (${['name_lc', 'location_lc', 'contact_lc']
+    .map((column) => containsQuery(dialect, column))
+    .join(' OR ')})`;
+
+// The columns of a project as the protocol knows them; PostgreSQL's seq stays inside.
+const PROJECT_COLUMNS = `id, title, student_id, student_name, matric_number, assigned_admin,
+  page_count, price, discount_percentage, status, stored_name, original_name, mime_type, size,
+  created_at, updated_at`;
+
+const projectsBy = (column: string) =>
+  perDialect(
+    (dialect) => `
+    SELECT ${PROJECT_COLUMNS} FROM projects WHERE ${column} = @id
+    ORDER BY created_at DESC, ${writtenOrder[dialect]} DESC LIMIT @limit OFFSET @offset`,
+  );
+
+const SQL = {
+  insertUser: `
+    INSERT INTO users (id, email, name, name_lc, matric_number, password_hash, google_sub,
+      is_verified, is_admin, super_admin, printing_cost, printing_location, location_lc,
+      opening_hours, support_contact, contact_lc, additional_info, discount_rates, rating,
+      document_token, created_at, updated_at)
+    VALUES (@id, @email, @name, @name_lc, @matric_number, @password_hash, @google_sub,
+      @is_verified, @is_admin, @super_admin, @printing_cost, @printing_location, @location_lc,
+      @opening_hours, @support_contact, @contact_lc, @additional_info, @discount_rates, @rating,
+      @document_token, @created_at, @updated_at)`,
+  updateProvider: `
+    UPDATE users SET printing_cost = @printing_cost, printing_location = @printing_location,
+      location_lc = @location_lc, opening_hours = @opening_hours,
+      support_contact = @support_contact, contact_lc = @contact_lc,
+      additional_info = @additional_info, discount_rates = @discount_rates,
+      updated_at = @updated_at
+    WHERE id = @id`,
+  // Keeps the given session and the newest others up to the limit.
+  trimSessions: `
+    DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep
+      AND token_hash NOT IN (
+        SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @keep
+        ORDER BY created_at DESC, token_hash LIMIT @others)`,
+  putRegistration: `
+    INSERT INTO registrations (email, client, name, matric_number, password_hash,
+      created_at, updated_at)
+    VALUES (@email, @client, @name, @matric_number, @password_hash, @created_at, @updated_at)
+    ON CONFLICT (email, client) DO UPDATE SET name = excluded.name,
+      matric_number = excluded.matric_number, password_hash = excluded.password_hash,
+      created_at = excluded.created_at, updated_at = excluded.updated_at`,
+  sweepRegistrations: `
+    DELETE FROM registrations WHERE updated_at <= @before AND NOT EXISTS (
+      SELECT 1 FROM codes WHERE codes.email = registrations.email
+        AND codes.client = registrations.client AND codes.purpose = 'verify'
+        AND codes.expires_at > @now)`,
+  putCode: `
+    INSERT INTO codes (email, client, purpose, code_hash, salt, sent_at, expires_at,
+      failed_attempts)
+    VALUES (@email, @client, @purpose, @code_hash, @salt, @sent_at, @expires_at,
+      @failed_attempts)
+    ON CONFLICT (email, client, purpose) DO UPDATE SET code_hash = excluded.code_hash,
+      salt = excluded.salt, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
+      failed_attempts = excluded.failed_attempts`,
+  // Taken only when the last code went out before the pause began: one statement, so two
+  // requests at once cannot both take it.
+  claimPause: `
+    INSERT INTO code_pauses (email, client, purpose, sent_at)
+    VALUES (@email, @client, @purpose, @now)
+    ON CONFLICT (email, client, purpose) DO UPDATE SET sent_at = excluded.sent_at
+    WHERE code_pauses.sent_at <= @pauseStart`,
+  restorePause: `
+    UPDATE code_pauses SET sent_at = @previous
+    WHERE email = @email AND client = @client AND purpose = @purpose AND sent_at = @claimed`,
+  insertProject: `
+    INSERT INTO projects (id, title, student_id, student_name, matric_number, assigned_admin,
+      page_count, price, discount_percentage, status, stored_name, original_name, mime_type,
+      size, created_at, updated_at)
+    VALUES (@id, @title, @student_id, @student_name, @matric_number, @assigned_admin,
+      @page_count, @price, @discount_percentage, @status, @stored_name, @original_name,
+      @mime_type, @size, @created_at, @updated_at)`,
+  // Read backwards, the indexes give newest first, in the order written, with no sorting.
+  projectsOfStudent: projectsBy('student_id'),
+  projectsOfProvider: projectsBy('assigned_admin'),
+  studentUsage: `
+    SELECT COALESCE(SUM(size), 0) AS bytes,
+      COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending
+    FROM projects WHERE student_id = @id`,
+  insertNotification: `
+    INSERT INTO notifications (id, recipient_id, sender_id, sender_name, message, created_at)
+    VALUES (@id, @recipient_id, @sender_id, @sender_name, @message, @created_at)`,
+  notificationsOf: perDialect(
+    (dialect) => `
+    SELECT id, recipient_id, sender_id, sender_name, message, is_read, created_at
+    FROM notifications WHERE recipient_id = @id
+    ORDER BY created_at DESC, ${writtenOrder[dialect]} DESC LIMIT @limit OFFSET @offset`,
+  ),
+  searchProviders: perDialect(
+    (dialect) => `
+    SELECT * FROM users WHERE ${providerMatch(dialect)}
+    ORDER BY name_lc = @q DESC, name_lc, id LIMIT @limit OFFSET @offset`,
+  ),
+  // Leases are kept on the database's clock, so that processes on several machines compare
+  // them on one clock whatever each machine's says.
+  renewProcess: perDialect(
+    (dialect) => `UPDATE processes SET seen_at = ${databaseNow[dialect]} WHERE id = @id`,
+  ),
+  insertProcess: perDialect(
+    (dialect) => `
+    INSERT INTO processes (id, host, pid, started_at, seen_at)
+    VALUES (@id, @host, @pid, ${databaseNow[dialect]}, ${databaseNow[dialect]})`,
+  ),
+  liveProcesses: perDialect(
+    (dialect) => `SELECT id FROM processes WHERE seen_at > ${databaseNow[dialect]} - @leaseMs`,
+  ),
+  forgetClaims: perDialect(
+    (dialect) => `
+    DELETE FROM upload_claims WHERE NOT EXISTS (
+      SELECT 1 FROM processes WHERE processes.id = upload_claims.process_id
+        AND processes.seen_at > ${databaseNow[dialect]} - @leaseMs)`,
+  ),
+  forgetProcesses: perDialect(
+    (dialect) => `DELETE FROM processes WHERE seen_at <= ${databaseNow[dialect]} - @leaseMs`,
+  ),
+  claimUpload: perDialect(
+    (dialect) => `
+    INSERT INTO upload_claims (stored_name, process_id, claimed_at)
+    VALUES (@storedName, @processId, ${databaseNow[dialect]})`,
+  ),
+  keptUploads: perDialect(
+    (dialect) => `
+    SELECT stored_name FROM projects
+    UNION ALL
+    SELECT upload_claims.stored_name FROM upload_claims
+    JOIN processes ON processes.id = upload_claims.process_id
+    WHERE processes.seen_at > ${databaseNow[dialect]} - @leaseMs`,
+  ),
+  countSearchProviders: perDialect(
+    (dialect) => `SELECT COUNT(*) AS n FROM users WHERE ${providerMatch(dialect)}`,
+  ),
+};
+
+type Count = { n: number };
+
+/**
+ * All reads and writes of the database. A store made for a transaction reads and writes through
+ * it; `transaction` gives one.
+ */
 export class Store {
-  private readonly q;
-
   constructor(
-    readonly db: Db,
+    readonly db: Queries,
     private readonly now: () => number,
-  ) {
-    const prepare = (sql: string) => db.prepare(sql);
-    this.q = {
-      userById: prepare('SELECT * FROM users WHERE id = ?'),
-      userByEmail: prepare('SELECT * FROM users WHERE email = ?'),
-      userByGoogleSub: prepare('SELECT * FROM users WHERE google_sub = ?'),
-      countUsers: prepare('SELECT COUNT(*) AS n FROM users'),
-      insertUser: prepare(`
-        INSERT INTO users (id, email, name, name_lc, matric_number, password_hash, google_sub,
-          is_verified, is_admin, super_admin, printing_cost, printing_location, location_lc,
-          opening_hours, support_contact, contact_lc, additional_info, discount_rates, rating,
-          document_token, created_at, updated_at)
-        VALUES (@id, @email, @name, @name_lc, @matric_number, @password_hash, @google_sub,
-          @is_verified, @is_admin, @super_admin, @printing_cost, @printing_location, @location_lc,
-          @opening_hours, @support_contact, @contact_lc, @additional_info, @discount_rates, @rating,
-          @document_token, @created_at, @updated_at)`),
-      setPassword: prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-      linkGoogle: prepare(
-        'UPDATE users SET google_sub = ?, is_verified = 1, updated_at = ? WHERE id = ?',
-      ),
-      updateProvider: prepare(`
-        UPDATE users SET printing_cost = @printing_cost, printing_location = @printing_location,
-          location_lc = @location_lc, opening_hours = @opening_hours,
-          support_contact = @support_contact, contact_lc = @contact_lc,
-          additional_info = @additional_info, discount_rates = @discount_rates,
-          updated_at = @updated_at
-        WHERE id = @id`),
+    private readonly lockKey?: (key: string) => Promise<void>,
+  ) {}
 
-      insertSession: prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      sessionUser: prepare(`
-        SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`),
-      deleteSessionsOfUser: prepare('DELETE FROM sessions WHERE user_id = ?'),
-      deleteExpiredSessions: prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      deleteExpiredSessionsOf: prepare(
-        'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?',
-      ),
-      // Keeps the given session and the newest others up to the limit.
-      trimSessions: prepare(`
-        DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep
-          AND token_hash NOT IN (
-            SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @keep
-            ORDER BY created_at DESC, token_hash LIMIT @others)`),
+  get dialect() {
+    return this.db.dialect;
+  }
 
-      registration: prepare('SELECT * FROM registrations WHERE email = ? AND client = ?'),
-      hasRegistration: prepare('SELECT 1 FROM registrations WHERE email = ? LIMIT 1'),
-      putRegistration: prepare(`
-        INSERT INTO registrations (email, client, name, matric_number, password_hash,
-          created_at, updated_at)
-        VALUES (@email, @client, @name, @matric_number, @password_hash, @created_at, @updated_at)
-        ON CONFLICT (email, client) DO UPDATE SET name = excluded.name,
-          matric_number = excluded.matric_number, password_hash = excluded.password_hash,
-          created_at = excluded.created_at, updated_at = excluded.updated_at`),
-      deleteRegistration: prepare('DELETE FROM registrations WHERE email = ? AND client = ?'),
-      deleteRegistrations: prepare('DELETE FROM registrations WHERE email = ?'),
-      sweepRegistrations: prepare(`
-        DELETE FROM registrations WHERE updated_at <= ? AND NOT EXISTS (
-          SELECT 1 FROM codes WHERE codes.email = registrations.email
-            AND codes.client = registrations.client AND codes.purpose = 'verify'
-            AND codes.expires_at > ?)`),
+  /**
+   * Runs `work` in one transaction with a store bound to it. `lock` holds a key until the end:
+   * a check that reads and then writes locks what it checks, so that another process's check
+   * of the same thing waits for this one's write.
+   */
+  transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    const database = this.db as Partial<Database>;
+    if (!database.transaction) throw new Error('A transaction cannot begin inside another');
+    return database.transaction((tx) => work(new Store(tx, this.now, (key) => tx.lock(key))));
+  }
 
-      code: prepare('SELECT * FROM codes WHERE email = ? AND client = ? AND purpose = ?'),
-      putCode: prepare(`
-        INSERT INTO codes (email, client, purpose, code_hash, salt, sent_at, expires_at,
-          failed_attempts)
-        VALUES (@email, @client, @purpose, @code_hash, @salt, @sent_at, @expires_at,
-          @failed_attempts)
-        ON CONFLICT (email, client, purpose) DO UPDATE SET code_hash = excluded.code_hash,
-          salt = excluded.salt, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
-          failed_attempts = excluded.failed_attempts`),
-      failCode: prepare(`
-        UPDATE codes SET failed_attempts = failed_attempts + 1
-        WHERE email = ? AND client = ? AND purpose = ?`),
-      deleteCode: prepare('DELETE FROM codes WHERE email = ? AND client = ? AND purpose = ?'),
-      deleteCodesOf: prepare('DELETE FROM codes WHERE email = ? AND purpose = ?'),
-      sweepCodes: prepare('DELETE FROM codes WHERE expires_at <= ?'),
+  /** Holds the key until this store's transaction ends. */
+  lock(key: string): Promise<void> {
+    if (!this.lockKey) throw new Error('Only a store in a transaction can lock');
+    return this.lockKey(key);
+  }
 
-      pauseOf: prepare(
-        'SELECT sent_at FROM code_pauses WHERE email = ? AND client = ? AND purpose = ?',
-      ),
-      // Taken only when the last code went out before the pause began: one statement, so two
-      // requests at once cannot both take it.
-      claimPause: prepare(`
-        INSERT INTO code_pauses (email, client, purpose, sent_at)
-        VALUES (@email, @client, @purpose, @now)
-        ON CONFLICT (email, client, purpose) DO UPDATE SET sent_at = excluded.sent_at
-        WHERE code_pauses.sent_at <= @pauseStart`),
-      restorePause: prepare(`
-        UPDATE code_pauses SET sent_at = @previous
-        WHERE email = @email AND client = @client AND purpose = @purpose AND sent_at = @claimed`),
-      sweepPauses: prepare('DELETE FROM code_pauses WHERE sent_at <= ?'),
-      insertCodeSend: prepare(
-        'INSERT INTO code_sends (id, email, client, sent_at) VALUES (?, ?, ?, ?)',
-      ),
-      deleteCodeSend: prepare('DELETE FROM code_sends WHERE id = ?'),
-      codeSendsOfClient: prepare(`
-        SELECT COUNT(*) AS n, MIN(sent_at) AS oldest, MAX(sent_at) AS newest FROM code_sends
-        WHERE email = ? AND client = ? AND sent_at > ?`),
-      countCodeSends: prepare(
-        'SELECT COUNT(*) AS n FROM code_sends WHERE email = ? AND sent_at > ?',
-      ),
-      // The send whose passing brings the address below a count, oldest first.
-      codeSendAt: prepare(`
-        SELECT sent_at FROM code_sends WHERE email = ? AND sent_at > ?
-        ORDER BY sent_at LIMIT 1 OFFSET ?`),
-      sweepCodeSends: prepare('DELETE FROM code_sends WHERE sent_at <= ?'),
+  private async count(sql: Sql, params: Record<string, unknown>): Promise<number> {
+    return ((await this.db.get<Count>(sql, params)) as Count).n;
+  }
 
-      insertProject: prepare(`
-        INSERT INTO projects (id, title, student_id, student_name, matric_number, assigned_admin,
-          page_count, price, discount_percentage, status, stored_name, original_name, mime_type,
-          size, created_at, updated_at)
-        VALUES (@id, @title, @student_id, @student_name, @matric_number, @assigned_admin,
-          @page_count, @price, @discount_percentage, @status, @stored_name, @original_name,
-          @mime_type, @size, @created_at, @updated_at)`),
-      projectById: prepare('SELECT * FROM projects WHERE id = ?'),
-      projectByStoredName: prepare('SELECT * FROM projects WHERE stored_name = ?'),
-      projectsOfStudent: prepare(`
-        SELECT * FROM projects WHERE student_id = ?
-        ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`),
-      countProjectsOfStudent: prepare('SELECT COUNT(*) AS n FROM projects WHERE student_id = ?'),
-      projectsOfProvider: prepare(`
-        SELECT * FROM projects WHERE assigned_admin = ?
-        ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`),
-      countProjectsOfProvider: prepare(
-        'SELECT COUNT(*) AS n FROM projects WHERE assigned_admin = ?',
-      ),
-      setProjectStatus: prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ?'),
-      deleteProject: prepare('DELETE FROM projects WHERE id = ?'),
-      studentUsage: prepare(`
-        SELECT COALESCE(SUM(size), 0) AS bytes,
-          COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending
-        FROM projects WHERE student_id = ?`),
-      hasProjectBetween: prepare(
-        'SELECT 1 FROM projects WHERE student_id = ? AND assigned_admin = ? LIMIT 1',
-      ),
-
-      insertNotification: prepare(`
-        INSERT INTO notifications (id, recipient_id, sender_id, sender_name, message, created_at)
-        VALUES (@id, @recipient_id, @sender_id, @sender_name, @message, @created_at)`),
-      notificationsOf: prepare(`
-        SELECT * FROM notifications WHERE recipient_id = ?
-        ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`),
-      countNotificationsOf: prepare(
-        'SELECT COUNT(*) AS n FROM notifications WHERE recipient_id = ?',
-      ),
-      notificationsSentSince: prepare(`
-        SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM notifications
-        WHERE sender_id = ? AND created_at > ?`),
-
-      providers: prepare(`
-        SELECT * FROM users WHERE is_admin = 1
-        ORDER BY name_lc, id LIMIT ? OFFSET ?`),
-      countProviders: prepare('SELECT COUNT(*) AS n FROM users WHERE is_admin = 1'),
-      searchProviders: prepare(`
-        SELECT * FROM users
-        WHERE is_admin = 1
-          AND (instr(name_lc, @q) > 0 OR instr(location_lc, @q) > 0 OR instr(contact_lc, @q) > 0)
-        ORDER BY name_lc = @q DESC, name_lc, id LIMIT @limit OFFSET @offset`),
-      countSearchProviders: prepare(`
-        SELECT COUNT(*) AS n FROM users
-        WHERE is_admin = 1
-          AND (instr(name_lc, @q) > 0 OR instr(location_lc, @q) > 0 OR instr(contact_lc, @q) > 0)`),
-    };
+  // PostgreSQL keeps a cost as JSON, so that a number and a text come back as they went in.
+  private costParam(cost: UserRow['printing_cost']): unknown {
+    return this.dialect === 'postgres' && cost !== null ? JSON.stringify(cost) : cost;
   }
 
   // Accounts.
 
-  userById(id: string): UserRow | undefined {
-    return this.q.userById.get(id) as UserRow | undefined;
+  userById(id: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = @id', { id });
   }
 
-  userByEmail(email: string): UserRow | undefined {
-    return this.q.userByEmail.get(email) as UserRow | undefined;
+  userByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE email = @email', { email });
   }
 
-  userByGoogleSub(sub: string): UserRow | undefined {
-    return this.q.userByGoogleSub.get(sub) as UserRow | undefined;
+  userByGoogleSub(sub: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE google_sub = @sub', { sub });
   }
 
-  countUsers(): number {
-    return (this.q.countUsers.get() as { n: number }).n;
+  countUsers(): Promise<number> {
+    return this.count('SELECT COUNT(*) AS n FROM users', {});
   }
 
-  createUser(input: NewUser): UserRow {
+  async createUser(input: NewUser): Promise<UserRow> {
     const time = this.now();
     const details = input.provider ?? {};
     const row: UserRow = {
@@ -342,19 +372,26 @@ export class Store {
       created_at: time,
       updated_at: time,
     };
-    this.q.insertUser.run(row);
+    await this.db.run(SQL.insertUser, { ...row, printing_cost: this.costParam(row.printing_cost) });
     return row;
   }
 
-  setPassword(id: string, passwordHash: string): void {
-    this.q.setPassword.run(passwordHash, this.now(), id);
+  async setPassword(id: string, passwordHash: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = @hash, updated_at = @now WHERE id = @id', {
+      hash: passwordHash,
+      now: this.now(),
+      id,
+    });
   }
 
-  linkGoogle(id: string, sub: string): void {
-    this.q.linkGoogle.run(sub, this.now(), id);
+  async linkGoogle(id: string, sub: string): Promise<void> {
+    await this.db.run(
+      'UPDATE users SET google_sub = @sub, is_verified = 1, updated_at = @now WHERE id = @id',
+      { sub, now: this.now(), id },
+    );
   }
 
-  updateProviderDetails(row: UserRow, changes: ProviderDetails): UserRow {
+  async updateProviderDetails(row: UserRow, changes: ProviderDetails): Promise<UserRow> {
     const location = changes.printingLocation ?? row.printing_location;
     const contact = changes.supportContact ?? row.support_contact;
     const next = {
@@ -372,114 +409,167 @@ export class Store {
           : row.discount_rates,
       updated_at: this.now(),
     };
-    this.q.updateProvider.run(next);
+    await this.db.run(SQL.updateProvider, {
+      ...next,
+      printing_cost: this.costParam(next.printing_cost),
+    });
     return { ...row, ...next };
   }
 
-  providers(query: string, limit: number, offset: number): Page<UserRow> {
+  async providers(query: string, limit: number, offset: number): Promise<Page<UserRow>> {
     const q = fold(query.trim());
     if (q === '') {
-      return {
-        rows: this.q.providers.all(limit, offset) as UserRow[],
-        total: (this.q.countProviders.get() as { n: number }).n,
-      };
+      const [rows, total] = await Promise.all([
+        this.db.all<UserRow>(
+          'SELECT * FROM users WHERE is_admin = 1 ORDER BY name_lc, id LIMIT @limit OFFSET @offset',
+          { limit, offset },
+        ),
+        this.count('SELECT COUNT(*) AS n FROM users WHERE is_admin = 1', {}),
+      ]);
+      return { rows, total };
     }
-    return {
-      rows: this.q.searchProviders.all({ q, limit, offset }) as UserRow[],
-      total: (this.q.countSearchProviders.get({ q }) as { n: number }).n,
-    };
+    const [rows, total] = await Promise.all([
+      this.db.all<UserRow>(SQL.searchProviders, { q, limit, offset }),
+      this.count(SQL.countSearchProviders, { q }),
+    ]);
+    return { rows, total };
   }
 
   // Sign-ins.
 
-  createSession(userId: string, tokenHash: string, expiresAt: number): void {
-    this.q.insertSession.run(tokenHash, userId, this.now(), expiresAt);
+  async createSession(userId: string, tokenHash: string, expiresAt: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+       VALUES (@tokenHash, @userId, @now, @expiresAt)`,
+      { tokenHash, userId, now: this.now(), expiresAt },
+    );
   }
 
-  sessionUser(tokenHash: string): UserRow | undefined {
-    return this.q.sessionUser.get(tokenHash, this.now()) as UserRow | undefined;
+  sessionUser(tokenHash: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(
+      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = @tokenHash AND sessions.expires_at > @now`,
+      { tokenHash, now: this.now() },
+    );
   }
 
-  endSessionsOf(userId: string): void {
-    this.q.deleteSessionsOfUser.run(userId);
+  async endSessionsOf(userId: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = @userId', { userId });
   }
 
   /** Ends the account's expired sessions and, beyond `max`, its oldest, never `keepHash`. */
-  trimSessions(userId: string, keepHash: string, max: number): void {
-    this.q.deleteExpiredSessionsOf.run(userId, this.now());
-    this.q.trimSessions.run({ user: userId, keep: keepHash, others: Math.max(0, max - 1) });
+  async trimSessions(userId: string, keepHash: string, max: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = @userId AND expires_at <= @now', {
+      userId,
+      now: this.now(),
+    });
+    await this.db.run(SQL.trimSessions, {
+      user: userId,
+      keep: keepHash,
+      others: Math.max(0, max - 1),
+    });
   }
 
   // Registrations waiting for their code.
 
-  registration(email: string, client: string): RegistrationRow | undefined {
-    return this.q.registration.get(email, client) as RegistrationRow | undefined;
+  registration(email: string, client: string): Promise<RegistrationRow | undefined> {
+    return this.db.get<RegistrationRow>(
+      'SELECT * FROM registrations WHERE email = @email AND client = @client',
+      { email, client },
+    );
   }
 
-  hasRegistration(email: string): boolean {
-    return this.q.hasRegistration.get(email) !== undefined;
+  async hasRegistration(email: string): Promise<boolean> {
+    const row = await this.db.get(
+      'SELECT 1 AS one FROM registrations WHERE email = @email LIMIT 1',
+      {
+        email,
+      },
+    );
+    return row !== undefined;
   }
 
-  putRegistration(row: RegistrationRow): void {
-    this.q.putRegistration.run(row);
+  async putRegistration(row: RegistrationRow): Promise<void> {
+    await this.db.run(SQL.putRegistration, { ...row });
   }
 
-  deleteRegistration(email: string, client: string): void {
-    this.q.deleteRegistration.run(email, client);
+  async deleteRegistration(email: string, client: string): Promise<void> {
+    await this.db.run('DELETE FROM registrations WHERE email = @email AND client = @client', {
+      email,
+      client,
+    });
   }
 
   /**
    * Turns the registration into a verified account and drops every registration of the
    * address with its codes, in one transaction; undefined when the address has an account.
    */
-  completeRegistration(registration: RegistrationRow): UserRow | undefined {
-    return this.db.transaction(() => {
-      if (this.userByEmail(registration.email)) return undefined;
-      const user = this.createUser({
+  completeRegistration(registration: RegistrationRow): Promise<UserRow | undefined> {
+    return this.transaction(async (tx) => {
+      await tx.lock(`account:${registration.email}`);
+      if (await tx.userByEmail(registration.email)) return undefined;
+      const user = await tx.createUser({
         email: registration.email,
         name: registration.name,
         matricNumber: registration.matric_number,
         passwordHash: registration.password_hash,
         isVerified: true,
       });
-      this.dropRegistrations(registration.email);
+      await tx.dropRegistrations(registration.email);
       return user;
-    })();
+    });
   }
 
   /** Drops every registration of the address and its verification codes. */
-  dropRegistrations(email: string): void {
-    this.q.deleteRegistrations.run(email);
-    this.q.deleteCodesOf.run(email, 'verify');
+  async dropRegistrations(email: string): Promise<void> {
+    await this.db.run('DELETE FROM registrations WHERE email = @email', { email });
+    await this.deleteCodesOf(email, 'verify');
   }
 
   // One-time codes, each for one address, client address and purpose.
 
-  code(email: string, client: string, purpose: string): CodeRow | undefined {
-    return this.q.code.get(email, client, purpose) as CodeRow | undefined;
+  code(email: string, client: string, purpose: string): Promise<CodeRow | undefined> {
+    return this.db.get<CodeRow>(
+      'SELECT * FROM codes WHERE email = @email AND client = @client AND purpose = @purpose',
+      { email, client, purpose },
+    );
   }
 
-  putCode(code: CodeRow): void {
-    this.q.putCode.run(code);
+  async putCode(code: CodeRow): Promise<void> {
+    await this.db.run(SQL.putCode, { ...code });
   }
 
-  recordFailedAttempt(email: string, client: string, purpose: string): void {
-    this.q.failCode.run(email, client, purpose);
+  async recordFailedAttempt(email: string, client: string, purpose: string): Promise<void> {
+    await this.db.run(
+      `UPDATE codes SET failed_attempts = failed_attempts + 1
+       WHERE email = @email AND client = @client AND purpose = @purpose`,
+      { email, client, purpose },
+    );
   }
 
-  deleteCode(email: string, client: string, purpose: string): void {
-    this.q.deleteCode.run(email, client, purpose);
+  async deleteCode(email: string, client: string, purpose: string): Promise<void> {
+    await this.db.run(
+      'DELETE FROM codes WHERE email = @email AND client = @client AND purpose = @purpose',
+      { email, client, purpose },
+    );
   }
 
-  deleteCodesOf(email: string, purpose: string): void {
-    this.q.deleteCodesOf.run(email, purpose);
+  async deleteCodesOf(email: string, purpose: string): Promise<void> {
+    await this.db.run('DELETE FROM codes WHERE email = @email AND purpose = @purpose', {
+      email,
+      purpose,
+    });
   }
 
   // Codes sent: the pause and the daily caps.
 
   /** When the last code of this kind went out for the address and client address; 0 for never. */
-  lastCodeSent(email: string, client: string, purpose: string): number {
-    const row = this.q.pauseOf.get(email, client, purpose) as { sent_at: number } | undefined;
+  async lastCodeSent(email: string, client: string, purpose: string): Promise<number> {
+    const row = await this.db.get<{ sent_at: number }>(
+      `SELECT sent_at FROM code_pauses
+       WHERE email = @email AND client = @client AND purpose = @purpose`,
+      { email, client, purpose },
+    );
     return row?.sent_at ?? 0;
   }
 
@@ -487,49 +577,59 @@ export class Store {
    * Notes a code going out now, unless the last one went out after `pauseStart`; false then,
    * with nothing noted. The send is counted under `sendId` until it is taken back.
    */
-  claimCodeSend(
+  async claimCodeSend(
     sendId: string,
     email: string,
     client: string,
     purpose: string,
     pauseStart: number,
-  ): boolean {
+  ): Promise<boolean> {
     const now = this.now();
-    const claimed = this.q.claimPause.run({ email, client, purpose, now, pauseStart });
-    if (claimed.changes !== 1) return false;
-    this.q.insertCodeSend.run(sendId, email, client, now);
+    const claimed = await this.db.run(SQL.claimPause, { email, client, purpose, now, pauseStart });
+    if (claimed !== 1) return false;
+    await this.db.run(
+      'INSERT INTO code_sends (id, email, client, sent_at) VALUES (@id, @email, @client, @now)',
+      { id: sendId, email, client, now },
+    );
     return true;
   }
 
   /** Takes back a claimed send: its count, and the pause unless a later claim has moved it. */
-  releaseCodeSend(
+  async releaseCodeSend(
     sendId: string,
     claim: { email: string; client: string; purpose: string; claimed: number; previous: number },
-  ): void {
-    this.q.deleteCodeSend.run(sendId);
-    this.q.restorePause.run(claim);
+  ): Promise<void> {
+    await this.db.run('DELETE FROM code_sends WHERE id = @id', { id: sendId });
+    await this.db.run(SQL.restorePause, { ...claim });
   }
 
   /** Codes sent for the address and client address since `since`, with the oldest and newest. */
-  codeSendsOfClient(
+  async codeSendsOfClient(
     email: string,
     client: string,
     since: number,
-  ): { n: number; oldest: number | null; newest: number | null } {
-    return this.q.codeSendsOfClient.get(email, client, since) as {
-      n: number;
-      oldest: number | null;
-      newest: number | null;
-    };
+  ): Promise<{ n: number; oldest: number | null; newest: number | null }> {
+    return (await this.db.get(
+      `SELECT COUNT(*) AS n, MIN(sent_at) AS oldest, MAX(sent_at) AS newest FROM code_sends
+       WHERE email = @email AND client = @client AND sent_at > @since`,
+      { email, client, since },
+    )) as { n: number; oldest: number | null; newest: number | null };
   }
 
-  codeSendsSince(email: string, since: number): number {
-    return (this.q.countCodeSends.get(email, since) as { n: number }).n;
+  codeSendsSince(email: string, since: number): Promise<number> {
+    return this.count(
+      'SELECT COUNT(*) AS n FROM code_sends WHERE email = @email AND sent_at > @since',
+      { email, since },
+    );
   }
 
   /** When the send at `index` (0 for the oldest) since `since` went out, if there is one. */
-  codeSendAt(email: string, since: number, index: number): number | undefined {
-    const row = this.q.codeSendAt.get(email, since, index) as { sent_at: number } | undefined;
+  async codeSendAt(email: string, since: number, index: number): Promise<number | undefined> {
+    const row = await this.db.get<{ sent_at: number }>(
+      `SELECT sent_at FROM code_sends WHERE email = @email AND sent_at > @since
+       ORDER BY sent_at LIMIT 1 OFFSET @index`,
+      { email, since, index },
+    );
     return row?.sent_at;
   }
 
@@ -537,112 +637,212 @@ export class Store {
    * Deletes what has run out: sessions and codes past their expiry, registrations without a
    * live code last touched before `registrationsBefore`, sends and pauses before `sendsBefore`.
    */
-  sweep(registrationsBefore: number, sendsBefore: number): void {
+  sweep(registrationsBefore: number, sendsBefore: number): Promise<void> {
     const now = this.now();
-    this.db.transaction(() => {
-      this.q.deleteExpiredSessions.run(now);
-      this.q.sweepCodes.run(now);
-      this.q.sweepRegistrations.run(registrationsBefore, now);
-      this.q.sweepCodeSends.run(sendsBefore);
-      this.q.sweepPauses.run(sendsBefore);
-    })();
+    return this.transaction(async ({ db }) => {
+      await db.run('DELETE FROM sessions WHERE expires_at <= @now', { now });
+      await db.run('DELETE FROM codes WHERE expires_at <= @now', { now });
+      await db.run(SQL.sweepRegistrations, { before: registrationsBefore, now });
+      await db.run('DELETE FROM code_sends WHERE sent_at <= @before', { before: sendsBefore });
+      await db.run('DELETE FROM code_pauses WHERE sent_at <= @before', { before: sendsBefore });
+    });
   }
 
   // Projects.
 
-  insertProject(row: ProjectRow): void {
-    this.q.insertProject.run(row);
+  async insertProject(row: ProjectRow): Promise<void> {
+    await this.db.run(SQL.insertProject, { ...row });
   }
 
-  studentUsage(studentId: string): StudentUsage {
-    return this.q.studentUsage.get(studentId) as StudentUsage;
+  async studentUsage(studentId: string): Promise<StudentUsage> {
+    return (await this.db.get<StudentUsage>(SQL.studentUsage, { id: studentId })) as StudentUsage;
   }
 
   /**
    * Records the project unless `refuse` finds a reason in what its student has stored and
-   * waiting: read and written in one transaction, so uploads at once cannot pass a limit.
+   * waiting: read and written in one transaction that holds the student's lock, so uploads at
+   * once, on this process or another, cannot pass a limit. The stored file's claim ends with it.
    */
   insertProjectUnless<T>(
     row: ProjectRow,
     refuse: (usage: StudentUsage) => T | undefined,
-  ): T | undefined {
-    return this.db.transaction(() => {
-      const reason = refuse(this.studentUsage(row.student_id));
-      if (reason === undefined) this.q.insertProject.run(row);
+  ): Promise<T | undefined> {
+    return this.transaction(async (tx) => {
+      await tx.lock(`student:${row.student_id}`);
+      const reason = refuse(await tx.studentUsage(row.student_id));
+      if (reason === undefined) {
+        await tx.insertProject(row);
+        await tx.releaseUpload(row.stored_name);
+      }
       return reason;
-    })();
+    });
   }
 
-  projectById(id: string): ProjectRow | undefined {
-    return this.q.projectById.get(id) as ProjectRow | undefined;
+  projectById(id: string): Promise<ProjectRow | undefined> {
+    return this.db.get<ProjectRow>(`SELECT ${PROJECT_COLUMNS} FROM projects WHERE id = @id`, {
+      id,
+    });
   }
 
-  projectByStoredName(storedName: string): ProjectRow | undefined {
-    return this.q.projectByStoredName.get(storedName) as ProjectRow | undefined;
+  projectByStoredName(storedName: string): Promise<ProjectRow | undefined> {
+    return this.db.get<ProjectRow>(
+      `SELECT ${PROJECT_COLUMNS} FROM projects WHERE stored_name = @storedName`,
+      { storedName },
+    );
   }
 
-  projectsOfStudent(studentId: string, limit: number, offset: number): Page<ProjectRow> {
-    return {
-      rows: this.q.projectsOfStudent.all(studentId, limit, offset) as ProjectRow[],
-      total: (this.q.countProjectsOfStudent.get(studentId) as { n: number }).n,
-    };
+  private async projectPage(
+    list: Sql,
+    count: string,
+    id: string,
+    limit: number,
+    offset: number,
+  ): Promise<Page<ProjectRow>> {
+    const [rows, total] = await Promise.all([
+      this.db.all<ProjectRow>(list, { id, limit, offset }),
+      this.count(count, { id }),
+    ]);
+    return { rows, total };
   }
 
-  projectsOfProvider(providerId: string, limit: number, offset: number): Page<ProjectRow> {
-    return {
-      rows: this.q.projectsOfProvider.all(providerId, limit, offset) as ProjectRow[],
-      total: (this.q.countProjectsOfProvider.get(providerId) as { n: number }).n,
-    };
+  projectsOfStudent(studentId: string, limit: number, offset: number): Promise<Page<ProjectRow>> {
+    return this.projectPage(
+      SQL.projectsOfStudent,
+      'SELECT COUNT(*) AS n FROM projects WHERE student_id = @id',
+      studentId,
+      limit,
+      offset,
+    );
   }
 
-  setProjectStatus(id: string, status: string): void {
-    this.q.setProjectStatus.run(status, this.now(), id);
+  projectsOfProvider(providerId: string, limit: number, offset: number): Promise<Page<ProjectRow>> {
+    return this.projectPage(
+      SQL.projectsOfProvider,
+      'SELECT COUNT(*) AS n FROM projects WHERE assigned_admin = @id',
+      providerId,
+      limit,
+      offset,
+    );
   }
 
-  deleteProject(id: string): void {
-    this.q.deleteProject.run(id);
+  /** Marks a pending project accepted; one statement, so accepts at once change it once. */
+  async acceptProject(id: string): Promise<void> {
+    await this.db.run(
+      `UPDATE projects SET status = 'accepted', updated_at = @now
+       WHERE id = @id AND status = 'pending'`,
+      { now: this.now(), id },
+    );
   }
 
-  hasProjectBetween(studentId: string, providerId: string): boolean {
-    return this.q.hasProjectBetween.get(studentId, providerId) !== undefined;
+  /** Deletes the project's row; false when it was already gone (deleted meanwhile elsewhere). */
+  async deleteProject(id: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM projects WHERE id = @id', { id })) === 1;
+  }
+
+  async hasProjectBetween(studentId: string, providerId: string): Promise<boolean> {
+    const row = await this.db.get(
+      `SELECT 1 AS one FROM projects WHERE student_id = @studentId AND assigned_admin = @providerId
+       LIMIT 1`,
+      { studentId, providerId },
+    );
+    return row !== undefined;
+  }
+
+  // Stored files on their way in: claimed before they enter the uploads folder.
+
+  async claimUpload(storedName: string, processId: string): Promise<void> {
+    await this.db.run(SQL.claimUpload, { storedName, processId });
+  }
+
+  async releaseUpload(storedName: string): Promise<void> {
+    await this.db.run('DELETE FROM upload_claims WHERE stored_name = @storedName', { storedName });
+  }
+
+  /**
+   * The stored names that must stay in the uploads folder: every project's, and those that a
+   * process seen within `leaseMs` has claimed. One statement, so a claim that turns into its
+   * project meanwhile is seen as one or the other.
+   */
+  async keptUploads(leaseMs: number): Promise<Set<string>> {
+    const rows = await this.db.all<{ stored_name: string }>(SQL.keptUploads, { leaseMs });
+    return new Set(rows.map((row) => row.stored_name));
+  }
+
+  // Running processes, on the database's clock.
+
+  /** Notes the process as alive now, adding its row if it has none (or lost it). */
+  async renewProcess(process: Pick<ProcessRow, 'id' | 'host' | 'pid'>): Promise<void> {
+    if ((await this.db.run(SQL.renewProcess, { id: process.id })) === 0) {
+      await this.db.run(SQL.insertProcess, { ...process });
+    }
+  }
+
+  /** The processes seen within `leaseMs`. */
+  async liveProcesses(leaseMs: number): Promise<Set<string>> {
+    const rows = await this.db.all<{ id: string }>(SQL.liveProcesses, { leaseMs });
+    return new Set(rows.map((row) => row.id));
+  }
+
+  /** Forgets the processes not seen within `leaseMs`, and the uploads they had claimed. */
+  async forgetGoneProcesses(leaseMs: number): Promise<void> {
+    await this.transaction(async ({ db }) => {
+      await db.run(SQL.forgetClaims, { leaseMs });
+      await db.run(SQL.forgetProcesses, { leaseMs });
+    });
+  }
+
+  async endProcess(id: string): Promise<void> {
+    await this.db.run('DELETE FROM processes WHERE id = @id', { id });
   }
 
   // Notifications.
 
-  insertNotification(row: Omit<NotificationRow, 'is_read'>): void {
-    this.q.insertNotification.run(row);
+  async insertNotification(row: Omit<NotificationRow, 'is_read'>): Promise<void> {
+    await this.db.run(SQL.insertNotification, { ...row });
   }
 
   /** Notifications the account has sent since `since`, and when the oldest of them went. */
-  notificationsSentSince(senderId: string, since: number): { n: number; oldest: number | null } {
-    return this.q.notificationsSentSince.get(senderId, since) as {
-      n: number;
-      oldest: number | null;
-    };
+  async notificationsSentSince(
+    senderId: string,
+    since: number,
+  ): Promise<{ n: number; oldest: number | null }> {
+    return (await this.db.get(
+      `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM notifications
+       WHERE sender_id = @senderId AND created_at > @since`,
+      { senderId, since },
+    )) as { n: number; oldest: number | null };
   }
 
   /**
    * Records the notification unless its sender has sent `max` since `since`, counted and
-   * written in one transaction; false when it was refused.
+   * written in one transaction that holds the sender's lock; false when it was refused.
    */
   insertNotificationWithin(
     row: Omit<NotificationRow, 'is_read'>,
     max: number,
     since: number,
-  ): boolean {
-    return this.db.transaction(() => {
-      if (row.sender_id && this.notificationsSentSince(row.sender_id, since).n >= max) {
-        return false;
+  ): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      if (row.sender_id) {
+        await tx.lock(`notifications:${row.sender_id}`);
+        if ((await tx.notificationsSentSince(row.sender_id, since)).n >= max) return false;
       }
-      this.q.insertNotification.run(row);
+      await tx.insertNotification(row);
       return true;
-    })();
+    });
   }
 
-  notificationsOf(recipientId: string, limit: number, offset: number): Page<NotificationRow> {
-    return {
-      rows: this.q.notificationsOf.all(recipientId, limit, offset) as NotificationRow[],
-      total: (this.q.countNotificationsOf.get(recipientId) as { n: number }).n,
-    };
+  async notificationsOf(
+    recipientId: string,
+    limit: number,
+    offset: number,
+  ): Promise<Page<NotificationRow>> {
+    const [rows, total] = await Promise.all([
+      this.db.all<NotificationRow>(SQL.notificationsOf, { id: recipientId, limit, offset }),
+      this.count('SELECT COUNT(*) AS n FROM notifications WHERE recipient_id = @id', {
+        id: recipientId,
+      }),
+    ]);
+    return { rows, total };
   }
 }

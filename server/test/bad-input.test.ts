@@ -377,8 +377,8 @@ const cases: [string, () => Promise<Reply>, number, string?][] = [
 
 // Every try counts against the sign-in routes' attempt limits, a refused one too; nothing else
 // may change.
-function dataSnapshot(): Record<string, unknown[]> {
-  const { attempts: _counts, ...data } = databaseSnapshot(server.dataDir);
+async function dataSnapshot(): Promise<Record<string, unknown[]>> {
+  const { attempts: _counts, ...data } = await databaseSnapshot(server.dataDir);
   return data;
 }
 
@@ -386,7 +386,7 @@ function dataSnapshot(): Record<string, unknown[]> {
 test.each(
   cases.map(([name, send, status, message]) => [name, send, status, message ?? null] as const),
 )('%s gets a clear JSON error and changes nothing', async (_name, send, status, message) => {
-  const databaseBefore = dataSnapshot();
+  const databaseBefore = await dataSnapshot();
   const filesBefore = storedFiles(server.dataDir);
   expect(filesBefore).toHaveLength(1);
 
@@ -399,5 +399,5 @@ test.each(
   if (message !== null) expect(reply.body.message).toBe(message);
   expect(JSON.stringify(reply.body)).not.toMatch(/\bat .+:\d+:\d+|node_modules|stack/);
   expect(storedFiles(server.dataDir)).toEqual(filesBefore);
-  expect(dataSnapshot()).toEqual(databaseBefore);
+  expect(await dataSnapshot()).toEqual(databaseBefore);
 });

@@ -106,6 +106,14 @@ test('a first Google sign-in creates a verified student account; the next one fi
   expect(second.body.token).not.toBe(first.body.token);
 });
 
+test('first sign-ins of one Google account sent at once make one account', async () => {
+  stub.tokenReply = { status: 200, body: { access_token: 'at', id_token: idToken(claims()) } };
+  const replies = await Promise.all(['code-a', 'code-b', 'code-c'].map((code) => exchange(code)));
+  expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+  expect(new Set(replies.map((reply) => reply.body.user._id)).size).toBe(1);
+  expect((await databaseSnapshot(server.dataDir)).users).toHaveLength(1);
+});
+
 test('a Google sign-in with the address of a pending registration verifies that account and drops the password it was registered with', async () => {
   // Someone else registered the address first, with a password of their own, and never verified.
   await call(server, 'POST', '/api/auth/register', {
@@ -133,7 +141,7 @@ test('a Google sign-in with the address of a pending registration verifies that 
   expect(stranger.status).toBe(401);
   expect(stranger.body).toEqual({ message: 'Invalid email or password' });
   // Nor does the code mailed for the pending registration still do anything.
-  const { codes } = databaseSnapshot(server.dataDir);
+  const { codes } = await databaseSnapshot(server.dataDir);
   expect(codes).toEqual([]);
 
   const again = await exchange('auth-code-2');
@@ -182,7 +190,7 @@ test.each<[string, () => { status: number; body: unknown }, number]>([
   const reply = await exchange();
   expect(reply.status).toBe(status);
   expect(reply.body).toEqual({ message: expect.any(String) });
-  const { users, sessions } = databaseSnapshot(server.dataDir);
+  const { users, sessions } = await databaseSnapshot(server.dataDir);
   expect(users).toEqual([]);
   expect(sessions).toEqual([]);
 });

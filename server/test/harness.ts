@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
 
-import { DATABASE_FILE, openDatabase } from '../src/db';
+import { dropTestDatabase, testDatabase, testDialect, withTestDatabase } from './database';
+import type { Database } from '../src/db';
 import { startBackend } from '../src/index';
 import { latestCode } from '../src/outbox';
 import { hashPassword } from '../src/security';
@@ -56,7 +56,8 @@ export async function startServer(
 ): Promise<TestServer> {
   const { seed = false, ownDataDir = !options.dataDir, ...rest } = options;
   const dataDir = rest.dataDir ?? tempDir();
-  if (seed) await seedDemoData(dataDir, { password: DEMO_PASSWORD });
+  const database = await testDatabase(dataDir);
+  if (seed) await seedDemoData(database, { password: DEMO_PASSWORD });
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, callback) {
@@ -67,6 +68,8 @@ export async function startServer(
   const { app, url } = await startBackend({
     logger: { level: 'info', stream },
     now: clock.now,
+    databaseUrl: database.databaseUrl,
+    databasePoolSize: database.poolSize,
     ...rest,
     dataDir,
   });
@@ -78,7 +81,10 @@ export async function startServer(
     logs,
     close: async () => {
       await app.close();
-      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        await dropTestDatabase(dataDir);
+      }
     },
     restart: async (changes = {}) => {
       await app.close();
@@ -197,21 +203,43 @@ export function storedFiles(dataDir: string): string[] {
   return list.sort();
 }
 
-/** Every row of every table, to show that a refused request changed nothing. */
-export function databaseSnapshot(dataDir: string): Record<string, unknown[]> {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .all() as { name: string }[];
+/**
+ * Every row of every table, to show that a refused request changed nothing. The processes'
+ * leases are left out: they are renewed while the server runs, whatever it is asked.
+ */
+export function databaseSnapshot(dataDir: string): Promise<Record<string, unknown[]>> {
+  return withTestDatabase(dataDir, async (db) => {
+    const tables =
+      testDialect === 'sqlite'
+        ? await db.all<{ name: string }>(
+            "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+          )
+        : await db.all<{ name: string }>(
+            `SELECT table_name AS name FROM information_schema.tables
+             WHERE table_schema = current_schema() AND table_name <> 'schema_version'
+             ORDER BY table_name`,
+          );
     const snapshot: Record<string, unknown[]> = {};
     for (const { name } of tables) {
-      snapshot[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+      if (name === 'processes') continue;
+      if (testDialect === 'sqlite') {
+        snapshot[name] = await db.all(`SELECT * FROM "${name}" ORDER BY rowid`);
+        continue;
+      }
+      // Rows as SQLite gives them: in the order written where that is kept, without seq.
+      const rows = await db.all<Record<string, unknown>>(`SELECT * FROM "${name}"`);
+      const ordered = rows.some((row) => 'seq' in row)
+        ? rows.sort((a, b) => Number(a.seq) - Number(b.seq))
+        : rows.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+      snapshot[name] = ordered.map(({ seq: _seq, ...row }) => row);
     }
     return snapshot;
-  } finally {
-    db.close();
-  }
+  });
+}
+
+/** Runs statements on the database of a data folder: what a crash or an older version left. */
+export function onDatabase<T>(dataDir: string, work: (db: Database) => Promise<T>): Promise<T> {
+  return withTestDatabase(dataDir, work);
 }
 
 /** Adds providers straight to the database of a data folder that no server holds open. */
@@ -219,22 +247,22 @@ export async function addProviders(
   dataDir: string,
   providers: { name: string; location?: string; contact?: string }[],
 ): Promise<void> {
-  const db = openDatabase(dataDir);
-  const store = new Store(db, Date.now);
   const passwordHash = await hashPassword('provider-pass');
-  providers.forEach((provider, index) =>
-    store.createUser({
-      email: `provider${index}@example.test`,
-      name: provider.name,
-      matricNumber: '',
-      passwordHash,
-      isVerified: true,
-      isAdmin: true,
-      provider: {
-        printingLocation: provider.location ?? '',
-        supportContact: provider.contact ?? '',
-      },
-    }),
-  );
-  db.close();
+  await withTestDatabase(dataDir, async (db) => {
+    const store = new Store(db, Date.now);
+    for (const [index, provider] of providers.entries()) {
+      await store.createUser({
+        email: `provider${index}@example.test`,
+        name: provider.name,
+        matricNumber: '',
+        passwordHash,
+        isVerified: true,
+        isAdmin: true,
+        provider: {
+          printingLocation: provider.location ?? '',
+          supportContact: provider.contact ?? '',
+        },
+      });
+    }
+  });
 }

@@ -1,74 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { tempDir } from './harness';
+import { printed, startBackend, stop, type Backend } from './backendProcess';
+import { dropTestDatabase, testDialect } from './database';
+import { onDatabase, tempDir } from './harness';
 import { deadSmtpUrl, SMTP_PASSWORD } from './smtp';
-import { DATABASE_FILE } from '../src/db';
 import { latestCode } from '../src/outbox';
-
-const root = path.resolve(__dirname, '../..');
-
-interface Backend {
-  child: ChildProcess;
-  url: string;
-  /** Everything printed so far, standard output and error together. */
-  output(): string;
-}
-
-/** Starts the backend command and resolves once it has printed its start. */
-function startBackend(
-  dataDir: string,
-  args: string[] = ['--seed-if-empty'],
-  env: Record<string, string> = { LOG_LEVEL: 'silent' },
-): Promise<Backend> {
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts', ...args],
-    {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const backend = (url: string) => ({ child, url, output: () => output });
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      const match = /Quillbox backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      // The start is printed in one piece; its last line ends it.
-      if (match && output.endsWith('\n')) resolve(backend(match[1]));
-    });
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.once('exit', (code) => resolve(code));
-    child.kill('SIGTERM');
-  });
-}
-
-/** Resolves once the output holds the pattern (the console is written as things happen). */
-async function printed(backend: Backend, pattern: RegExp): Promise<RegExpExecArray> {
-  for (;;) {
-    const match = pattern.exec(backend.output());
-    if (match) return match;
-    await new Promise<void>((resolve) => {
-      const more = () => {
-        backend.child.stdout!.off('data', more);
-        backend.child.stderr!.off('data', more);
-        resolve();
-      };
-      backend.child.stdout!.on('data', more);
-      backend.child.stderr!.on('data', more);
-    });
-  }
-}
 
 function register(backend: Backend, email: string) {
   return fetch(`${backend.url}/api/auth/register`, {
@@ -90,11 +27,20 @@ let dataDir: string;
 beforeEach(() => {
   dataDir = tempDir();
 });
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+afterEach(async () => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  await dropTestDatabase(dataDir);
+});
 
 test('the backend command seeds an empty data folder once, and names the demo logins at every start while they work', async () => {
   const first = await startBackend(dataDir);
   try {
+    // The start says which database it keeps the data in, without a password.
+    expect(first.output()).toContain(
+      testDialect === 'postgres'
+        ? 'database: PostgreSQL at 127.0.0.1:'
+        : `database: SQLite in ${dataDir}`,
+    );
     expect(demoLines(first.output())).toHaveLength(4);
     expect(first.output()).toMatch(/student\s+student@quillbox\.test\s+quillbox-demo/);
     const response = await fetch(`${first.url}/api/users/admins?page=1&limit=10`);
@@ -114,12 +60,12 @@ test('the backend command seeds an empty data folder once, and names the demo lo
   }
 
   // A demo account whose password was changed, and one that is gone, are no longer offered.
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.prepare("UPDATE users SET password_hash = 'scrypt$changed' WHERE email = ?").run(
-    'student@quillbox.test',
-  );
-  db.prepare('DELETE FROM users WHERE email = ?').run('nightowl@quillbox.test');
-  db.close();
+  await onDatabase(dataDir, async (db) => {
+    await db.run("UPDATE users SET password_hash = 'scrypt$changed' WHERE email = @email", {
+      email: 'student@quillbox.test',
+    });
+    await db.run('DELETE FROM users WHERE email = @email', { email: 'nightowl@quillbox.test' });
+  });
   const third = await startBackend(dataDir);
   try {
     expect(demoLines(third.output()).map((line) => line.trim().split(/\s+/)[1])).toEqual([

@@ -127,7 +127,7 @@ test('an account holds only so many sign-ins: a new one ends the oldest', async 
     statuses.push((await call(server, 'GET', '/api/auth/status', { token })).status);
   }
   expect(statuses).toEqual([401, 401, 200, 200, 200]);
-  expect(databaseSnapshot(server.dataDir).sessions).toHaveLength(3);
+  expect((await databaseSnapshot(server.dataDir)).sessions).toHaveLength(3);
 });
 
 test('expired sign-ins, codes and registrations are deleted while the server runs', async () => {
@@ -142,16 +142,23 @@ test('expired sign-ins, codes and registrations are deleted while the server run
     },
   });
   await call(server, 'POST', '/api/auth/forgot-password', { json: { email: demo.campus.email } });
-  const left = () => {
-    const { sessions, codes, registrations, code_sends: sends } = databaseSnapshot(server.dataDir);
+  const left = async () => {
+    const {
+      sessions,
+      codes,
+      registrations,
+      code_sends: sends,
+    } = await databaseSnapshot(server.dataDir);
     return [sessions.length, codes.length, registrations.length, sends.length];
   };
-  expect(left()).toEqual([1, 2, 1, 2]);
+  expect(await left()).toEqual([1, 2, 1, 2]);
 
   // Past the sign-in's thirty days, long past the codes' five minutes and the day that sends
   // and waiting registrations are kept.
   server.clock.advance(31 * 24 * 60 * 60 * 1000);
-  while (left().some((count) => count > 0)) await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(left()).toEqual([0, 0, 0, 0]);
+  while ((await left()).some((count) => count > 0)) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(await left()).toEqual([0, 0, 0, 0]);
   expect((await call(server, 'GET', '/api/auth/status', { token })).status).toBe(401);
 }, 30_000);

@@ -121,7 +121,7 @@ test('a code works only for the network that asked for it; registering again the
   expect(verified.status).toBe(200);
   // Verification ends every other registration of the address, and its code.
   expect((await owner.verify(ADDRESS, first)).status).toBe(409);
-  const { registrations, codes } = databaseSnapshot(server.dataDir);
+  const { registrations, codes } = await databaseSnapshot(server.dataDir);
   expect([registrations, codes]).toEqual([[], []]);
 });
 
@@ -165,7 +165,7 @@ describe('a code that cannot be sent', () => {
     const failed = await owner.register(ADDRESS, OWNERS);
     expect(failed.status).toBe(503);
     expect(failed.body).toEqual(couldNotSend);
-    const { registrations, codes, code_sends: sends } = databaseSnapshot(server.dataDir);
+    const { registrations, codes, code_sends: sends } = await databaseSnapshot(server.dataDir);
     expect([registrations, codes, sends]).toEqual([[], [], []]);
     expect((await owner.login(ADDRESS, OWNERS)).status).toBe(401);
 

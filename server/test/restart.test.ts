@@ -1,19 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import {
   call,
   demo,
   makePdf,
   newStudent,
+  onDatabase,
   signIn,
   startServer,
   storedFiles,
   upload,
 } from './harness';
-import { DATABASE_FILE } from '../src/db';
 
 test('restarting the server keeps accounts, sign-ins, projects, their files and notifications', async () => {
   let server = await startServer({ seed: true });
@@ -93,9 +91,9 @@ test('at start, stored files that no project names are removed, and the named on
 
   // As if the server had died between a row and its file: one row gone with its file left,
   // and one file moved into place whose row was never written.
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-  db.prepare('DELETE FROM projects WHERE id = ?').run(dropped._id);
-  db.close();
+  await onDatabase(server.dataDir, (db) =>
+    db.run('DELETE FROM projects WHERE id = @id', { id: dropped._id }),
+  );
   const uploads = path.join(server.dataDir, 'uploads');
   fs.writeFileSync(
     path.join(uploads, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.pdf'),

@@ -1,14 +1,11 @@
 // Who may submit, what a title or a name may hold, and what a provider's prices may be.
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
 import {
   call,
   databaseSnapshot,
   demo,
   makePdf,
   newStudent,
+  onDatabase,
   signIn,
   startServer,
   storedFiles,
@@ -16,7 +13,7 @@ import {
   type UploadParts,
   type TestServer,
 } from './harness';
-import { DATABASE_FILE } from '../src/db';
+import { Store } from '../src/store';
 
 let server: TestServer;
 let campus: Awaited<ReturnType<typeof signIn>>;
@@ -41,14 +38,9 @@ async function submit(by: { token: string; user: Record<string, any> }, parts: U
   });
 }
 
-/** Runs a statement on the database while the server holds it, as an older version left it. */
-function asStoredBefore(sql: string, ...values: unknown[]): void {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-  try {
-    db.prepare(sql).run(...values);
-  } finally {
-    db.close();
-  }
+/** Changes an account on the database while the server holds it, as an older version left it. */
+function asStoredBefore(change: (store: Store) => Promise<unknown>): Promise<unknown> {
+  return onDatabase(server.dataDir, (db) => change(new Store(db, Date.now)));
 }
 
 describe('only students submit', () => {
@@ -60,13 +52,15 @@ describe('only students submit', () => {
     expect(reply.status).toBe(403);
     expect(reply.body).toEqual({ message: 'Only students can submit documents.' });
     expect(storedFiles(server.dataDir)).toEqual([]);
-    expect(databaseSnapshot(server.dataDir).projects).toEqual([]);
+    expect((await databaseSnapshot(server.dataDir)).projects).toEqual([]);
   });
 
   test('a provider that once sent a provider a document cannot notify it', async () => {
     // An account that submitted as a student and was later made a provider.
     expect((await submit(student)).status).toBe(201);
-    asStoredBefore('UPDATE users SET is_admin = 1 WHERE id = ?', student.user._id);
+    await asStoredBefore(({ db }) =>
+      db.run('UPDATE users SET is_admin = 1 WHERE id = @id', { id: student.user._id }),
+    );
     const reply = await call(server, 'POST', '/api/notifications/send-notification', {
       token: student.token,
       json: { recipientUid: campus.user._id, senderName: 'Bola Ade', messageContent: 'Hello' },
@@ -75,7 +69,7 @@ describe('only students submit', () => {
     expect(reply.body).toEqual({
       message: 'You can only notify a provider you have sent a document to.',
     });
-    expect(databaseSnapshot(server.dataDir).notifications).toEqual([]);
+    expect((await databaseSnapshot(server.dataDir)).notifications).toEqual([]);
   });
 });
 
@@ -178,10 +172,10 @@ describe('a provider’s prices', () => {
   });
 
   test('a cost stored as free text by an earlier version may come back unchanged with other changes', async () => {
-    asStoredBefore(
-      'UPDATE users SET printing_cost = ? WHERE id = ?',
-      '₦10 per page',
-      campus.user._id,
+    await asStoredBefore(async (store) =>
+      store.updateProviderDetails((await store.userById(campus.user._id))!, {
+        printingCost: '₦10 per page',
+      }),
     );
     const reply = await update({ printingCost: '₦10 per page', printingLocation: 'Gate B' });
     expect(reply.status).toBe(200);

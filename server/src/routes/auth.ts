@@ -16,13 +16,13 @@ const PASSWORD_MAX = 200;
 const AUTH_BODY_LIMIT = 16 * 1024;
 
 /** A new session for the account, ending its oldest beyond the limit; the client becomes known. */
-function signIn(ctx: Context, user: UserRow, client: string) {
+async function signIn(ctx: Context, user: UserRow, client: string) {
   const token = newToken();
   const tokenHash = sha256(token);
-  ctx.store.createSession(user.id, tokenHash, ctx.now() + ctx.tokenTtlMs);
-  ctx.store.trimSessions(user.id, tokenHash, ctx.limits.sessionsPerAccount);
-  ctx.attempts.rememberClient(user.id, client);
-  return { token, user: ownUserView(ctx.store.userById(user.id) ?? user) };
+  await ctx.store.createSession(user.id, tokenHash, ctx.now() + ctx.tokenTtlMs);
+  await ctx.store.trimSessions(user.id, tokenHash, ctx.limits.sessionsPerAccount);
+  await ctx.attempts.rememberClient(user.id, client);
+  return { token, user: ownUserView((await ctx.store.userById(user.id)) ?? user) };
 }
 
 // Composed (NFC), so that the same password typed on another keyboard hashes alike.
@@ -109,16 +109,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     }).trim();
     const password = passwordField(fields, 'password');
     const client = clientOf(request);
-    if (store.userByEmail(email)) throw alreadyRegistered();
+    if (await store.userByEmail(email)) throw alreadyRegistered();
 
     const target: CodeTarget = { email, client, purpose: 'verify' };
     await withCodeSend(ctx, target, async (send) => {
-      const earlier = store.registration(email, client);
-      const waiting = earlier && hasLiveCode(ctx, target);
+      const earlier = await store.registration(email, client);
+      const waiting = earlier && (await hasLiveCode(ctx, target));
       let passwordHash: string;
       if (waiting) {
         if (!(await matches(password, earlier.password_hash))) {
-          const left = codeExpiry(ctx, target) - ctx.now();
+          const left = (await codeExpiry(ctx, target)) - ctx.now();
           reply.header('Retry-After', Math.max(1, Math.ceil(left / 1000)));
           throw stillWaiting(Math.max(1, Math.ceil(left / 60_000)));
         }
@@ -127,9 +127,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         passwordHash = await hash(password);
       }
       // Read again after the hash: a verification or a Google sign-in may have come meanwhile.
-      if (store.userByEmail(email)) throw alreadyRegistered();
+      if (await store.userByEmail(email)) throw alreadyRegistered();
       const time = ctx.now();
-      store.putRegistration({
+      await store.putRegistration({
         email,
         client,
         name,
@@ -142,8 +142,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         await send(name);
       } catch (error) {
         // No registration is left waiting for a code that never went out.
-        if (earlier) store.putRegistration(earlier);
-        else store.deleteRegistration(email, client);
+        if (earlier) await store.putRegistration(earlier);
+        else await store.deleteRegistration(email, client);
         throw error;
       }
     });
@@ -158,13 +158,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const email = emailField(fields);
     const password = passwordInput(fields, 'password');
     const client = clientOf(request);
-    const user = store.userByEmail(email);
+    const user = await store.userByEmail(email);
     // Without an account, the password may be that of a registration from this client address.
-    const pending = user ? undefined : store.registration(email, client);
+    const pending = user ? undefined : await store.registration(email, client);
     const stored = user ? user.password_hash : pending?.password_hash;
     const valid = await matches(password, stored);
     if (!stored || !valid) throw unauthorized('Invalid email or password');
-    signInLimits.refund(request);
+    await signInLimits.refund(request);
     if (!user) {
       throw new HttpError(403, 'Please verify your email address before signing in.', {
         needsVerification: true,
@@ -178,22 +178,22 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const email = emailField(fields);
     const otp = otpField(fields);
     const client = clientOf(request);
-    if (store.userByEmail(email)) throw alreadyVerified();
-    const registration = store.registration(email, client);
-    if (!registration) throw store.hasRegistration(email) ? notFromHere() : noAccount();
-    useCode(ctx, { email, client, purpose: 'verify' }, otp);
-    const user = store.completeRegistration(registration);
+    if (await store.userByEmail(email)) throw alreadyVerified();
+    const registration = await store.registration(email, client);
+    if (!registration) throw (await store.hasRegistration(email)) ? notFromHere() : noAccount();
+    await useCode(ctx, { email, client, purpose: 'verify' }, otp);
+    const user = await store.completeRegistration(registration);
     if (!user) throw alreadyVerified();
-    verifyLimits.refund(request);
-    return { message: 'Email verified successfully', ...signIn(ctx, user, client) };
+    await verifyLimits.refund(request);
+    return { message: 'Email verified successfully', ...(await signIn(ctx, user, client)) };
   });
 
   app.post('/api/auth/resend-verification', limitedBy(resendLimits), async (request) => {
     const email = emailField(jsonObject(request.body));
     const client = clientOf(request);
-    if (store.userByEmail(email)) throw alreadyVerified();
-    const registration = store.registration(email, client);
-    if (!registration) throw store.hasRegistration(email) ? notFromHere() : noAccount();
+    if (await store.userByEmail(email)) throw alreadyVerified();
+    const registration = await store.registration(email, client);
+    if (!registration) throw (await store.hasRegistration(email)) ? notFromHere() : noAccount();
     await withCodeSend(ctx, { email, client, purpose: 'verify' }, (send) =>
       send(registration.name),
     );
@@ -201,14 +201,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/auth/status', { onRequest: [requireBearer(ctx), refuseBody] }, async (request) => {
-    return { user: ownUserView(bearerUser(ctx, request)) };
+    return { user: ownUserView(await bearerUser(ctx, request)) };
   });
 
   // Counted, paused and capped alike whether or not the address has an account, so that the
   // answers reveal none; a refusal says why and when, and success always sent a code to an account.
   app.post('/api/auth/forgot-password', limitedBy(forgotLimits), async (request) => {
     const email = emailField(jsonObject(request.body));
-    const user = store.userByEmail(email);
+    const user = await store.userByEmail(email);
     await withCodeSend(
       ctx,
       { email, client: clientOf(request), purpose: 'reset' },
@@ -224,14 +224,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const email = emailField(fields);
     const otp = otpField(fields);
     const newPassword = passwordField(fields, 'newPassword');
-    const user = store.userByEmail(email);
+    const user = await store.userByEmail(email);
     if (!user)
       throw new HttpError(400, 'No code is pending for this address. Please request a new one.');
-    useCode(ctx, { email, client: clientOf(request), purpose: 'reset' }, otp);
-    store.setPassword(user.id, await hash(newPassword));
+    await useCode(ctx, { email, client: clientOf(request), purpose: 'reset' }, otp);
+    await store.setPassword(user.id, await hash(newPassword));
     // A new password ends every earlier sign-in, and every other reset code.
-    store.endSessionsOf(user.id);
-    store.deleteCodesOf(email, 'reset');
+    await store.endSessionsOf(user.id);
+    await store.deleteCodesOf(email, 'reset');
     return { message: 'Your password has been reset. Please sign in with the new password.' };
   });
 
@@ -244,17 +244,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const identity = await exchangeGoogleCode(ctx.google, code, ctx.now());
       const client = clientOf(request);
 
-      let user = store.userByGoogleSub(identity.sub);
-      if (!user) {
-        const byEmail = store.userByEmail(identity.email);
+      const user = await store.transaction(async (tx) => {
+        // Two sign-ins of one new Google account at once make one account.
+        await tx.lock(`account:${identity.email}`);
+        const known = await tx.userByGoogleSub(identity.sub);
+        if (known) return known;
+        const byEmail = await tx.userByEmail(identity.email);
+        let account: UserRow;
         if (byEmail) {
-          store.linkGoogle(byEmail.id, identity.sub);
-          user = byEmail;
+          await tx.linkGoogle(byEmail.id, identity.sub);
+          account = byEmail;
         } else {
           // A registration from this client address named the person; its password proved
           // nothing, and Google has now confirmed the address.
-          const pending = store.registration(identity.email, client);
-          user = store.createUser({
+          const pending = await tx.registration(identity.email, client);
+          account = await tx.createUser({
             email: identity.email,
             name: pending?.name ?? identity.name,
             matricNumber: pending?.matric_number ?? '',
@@ -263,8 +267,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
             isVerified: true,
           });
         }
-        store.dropRegistrations(identity.email);
-      }
+        await tx.dropRegistrations(identity.email);
+        return account;
+      });
       return signIn(ctx, user, client);
     },
   );

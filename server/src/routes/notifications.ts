@@ -12,9 +12,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const perHour = ctx.limits.notificationsPerHour;
 
-  function tooManyNotifications(senderId: string): HttpError {
+  async function tooManyNotifications(senderId: string): Promise<HttpError> {
     const since = ctx.now() - HOUR_MS;
-    const { oldest } = store.notificationsSentSince(senderId, since);
+    const { oldest } = await store.notificationsSentSince(senderId, since);
     const minutes = Math.max(1, Math.ceil(((oldest ?? since) + HOUR_MS - ctx.now()) / 60_000));
     return new HttpError(
       429,
@@ -28,17 +28,17 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/notifications/send-notification',
     { onRequest: requireBearer(ctx), bodyLimit: 16 * 1024 },
     async (request, reply) => {
-      const sender = bearerUser(ctx, request);
+      const sender = await bearerUser(ctx, request);
       const fields = jsonObject(request.body);
       const recipientUid = requiredText(fields, 'recipientUid', { max: 100 });
       requiredText(fields, 'senderName', { max: 100 });
       const messageContent = requiredText(fields, 'messageContent', { max: 2000 });
-      const recipient = store.userById(recipientUid);
+      const recipient = await store.userById(recipientUid);
       if (!recipient) throw notFound('Recipient not found');
       if (
         hasProviderRights(sender) ||
         !hasProviderRights(recipient) ||
-        !store.hasProjectBetween(sender.id, recipient.id)
+        !(await store.hasProjectBetween(sender.id, recipient.id))
       ) {
         throw forbidden('You can only notify a provider you have sent a document to.');
       }
@@ -50,8 +50,8 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
         message: messageContent,
         created_at: ctx.now(),
       };
-      if (!store.insertNotificationWithin(row, perHour, ctx.now() - HOUR_MS)) {
-        throw tooManyNotifications(sender.id);
+      if (!(await store.insertNotificationWithin(row, perHour, ctx.now() - HOUR_MS))) {
+        throw await tooManyNotifications(sender.id);
       }
       reply.code(201);
       return {
@@ -66,9 +66,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/notifications',
     { onRequest: [requireBearer(ctx), refuseBody] },
     async (request) => {
-      const user = bearerUser(ctx, request);
+      const user = await bearerUser(ctx, request);
       const paging = pageRequest(request.query);
-      const { rows, total } = store.notificationsOf(user.id, paging.limit, paging.offset);
+      const { rows, total } = await store.notificationsOf(user.id, paging.limit, paging.offset);
       return { notifications: rows.map(notificationView), pagination: pagination(total, paging) };
     },
   );

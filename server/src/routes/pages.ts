@@ -63,7 +63,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
-    const project = STORED_NAME.test(name) ? ctx.store.projectByStoredName(name) : undefined;
+    const project = STORED_NAME.test(name) ? await ctx.store.projectByStoredName(name) : undefined;
     if (!project) throw notFound('File not found');
     const filePath = path.join(ctx.uploadsDir, name);
     let size: number;

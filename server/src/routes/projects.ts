@@ -121,7 +121,8 @@ async function receiveFile(
     part.file.resume();
     throw unsupportedType();
   }
-  const tempPath = path.join(ctx.incomingDir, `${newToken()}.part`);
+  // Named for this process, whose lease keeps the file from the others' cleaning.
+  const tempPath = path.join(ctx.incomingDir, `${ctx.processId}.${newToken()}.part`);
   started(tempPath);
   await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' }));
   if (part.file.truncated) throw tooLarge(ctx);
@@ -161,8 +162,8 @@ function quotaProblem(ctx: Context, usage: StudentUsage, adding: number): HttpEr
   return undefined;
 }
 
-function requireProject(ctx: Context, id: string): ProjectRow {
-  const project = ctx.store.projectById(id);
+async function requireProject(ctx: Context, id: string): Promise<ProjectRow> {
+  const project = await ctx.store.projectById(id);
   if (!project) throw notFound('Project not found');
   return project;
 }
@@ -202,14 +203,14 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     if (declared > ctx.maxUploadBytes + FORM_OVERHEAD_BYTES) throw tooLarge(ctx);
   };
   const studentsWithinQuota = async (request: FastifyRequest) => {
-    const user = bearerUser(ctx, request);
+    const user = await bearerUser(ctx, request);
     // Only students submit: a provider sends nothing, to another provider or to itself.
     if (hasProviderRights(user)) throw forbidden('Only students can submit documents.');
     // The file is at least the declared length less the room for the form around it.
     const declared = Number(request.headers['content-length']) || 0;
     const problem = quotaProblem(
       ctx,
-      store.studentUsage(user.id),
+      await store.studentUsage(user.id),
       Math.max(1, declared - FORM_OVERHEAD_BYTES),
     );
     if (problem) throw problem;
@@ -221,9 +222,10 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/projects/upload',
     { onRequest: [requireBearer(ctx), refuseOversized, studentsWithinQuota] },
     async (request, reply) => {
-      const student = bearerUser(ctx, request);
+      const student = await bearerUser(ctx, request);
       const { fields, file } = await receiveForm(ctx, request);
       let storedPath: string | undefined;
+      let claimed: string | undefined;
       try {
         const title = plainText(
           requiredText(fields, 'title', { max: 200, label: 'Title' }),
@@ -235,7 +237,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
           throw forbidden('You can only submit documents for your own account.');
         }
         if (!file) throw badRequest('Please attach a file');
-        const provider = store.userById(assignedAdmin);
+        const provider = await store.userById(assignedAdmin);
         if (!provider || !provider.is_admin) throw notFound('Provider not found');
 
         const pageCount = await pageCountOf(ctx, file, student.id, reply);
@@ -247,6 +249,10 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
 
         const id = newId();
         const storedName = `${newToken()}.${file.type.extension}`;
+        // Claimed before it is moved in, so that no process's cleaning takes it for a file
+        // whose row was lost before its row is written.
+        await store.claimUpload(storedName, ctx.processId);
+        claimed = storedName;
         storedPath = path.join(ctx.uploadsDir, storedName);
         await fsp.rename(file.tempPath, storedPath);
         const time = ctx.now();
@@ -270,10 +276,11 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
           updated_at: time,
         };
         // Counted again with the project's row, so that uploads sent at once cannot all pass.
-        const refused = store.insertProjectUnless(row, (usage) =>
+        const refused = await store.insertProjectUnless(row, (usage) =>
           quotaProblem(ctx, usage, row.size),
         );
         if (refused) throw refused;
+        claimed = undefined;
         reply.code(201);
         return {
           message: 'Document uploaded successfully',
@@ -282,16 +289,17 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
       } catch (error) {
         await removeQuietly(file?.tempPath);
         await removeQuietly(storedPath);
+        if (claimed) await store.releaseUpload(claimed);
         throw error;
       }
     },
   );
 
   app.get<{ Params: { id: string } }>('/api/projects/student/:id', bare, async (request) => {
-    const user = bearerUser(ctx, request);
+    const user = await bearerUser(ctx, request);
     if (request.params.id !== user.id) throw forbidden('You can only list your own documents.');
     const paging = pageRequest(request.query);
-    const { rows, total } = store.projectsOfStudent(user.id, paging.limit, paging.offset);
+    const { rows, total } = await store.projectsOfStudent(user.id, paging.limit, paging.offset);
     const base = baseUrl(ctx, request);
     return {
       projects: rows.map((row) => projectView(row, base)),
@@ -300,12 +308,12 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/projects/assigned/:id', bare, async (request) => {
-    const user = bearerUser(ctx, request);
+    const user = await bearerUser(ctx, request);
     if (request.params.id !== user.id) {
       throw forbidden('You can only list the projects assigned to you.');
     }
     const paging = pageRequest(request.query);
-    const { rows, total } = store.projectsOfProvider(user.id, paging.limit, paging.offset);
+    const { rows, total } = await store.projectsOfProvider(user.id, paging.limit, paging.offset);
     const base = baseUrl(ctx, request);
     return {
       projects: rows.map((row) => projectView(row, base)),
@@ -314,16 +322,17 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.put<{ Params: { id: string } }>('/api/projects/accept/:id', bare, async (request) => {
-    const user = bearerUser(ctx, request);
-    const project = requireProject(ctx, request.params.id);
+    const user = await bearerUser(ctx, request);
+    const project = await requireProject(ctx, request.params.id);
     if (project.assigned_admin !== user.id || !hasProviderRights(user)) {
       throw forbidden('Only the provider this project was sent to can accept it.');
     }
     if (project.status !== 'pending' && project.status !== 'accepted') {
       throw new HttpError(409, `A ${project.status} project cannot be accepted.`);
     }
-    if (project.status === 'pending') store.setProjectStatus(project.id, 'accepted');
-    const updated = requireProject(ctx, project.id);
+    if (project.status === 'pending') await store.acceptProject(project.id);
+    // Read again: an accept elsewhere may have come first, or a delete.
+    const updated = await requireProject(ctx, project.id);
     return {
       message: 'Project accepted successfully',
       project: projectView(updated, baseUrl(ctx, request)),
@@ -331,14 +340,15 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.delete<{ Params: { id: string } }>('/api/projects/:id', bare, async (request) => {
-    const user = bearerUser(ctx, request);
-    const project = requireProject(ctx, request.params.id);
+    const user = await bearerUser(ctx, request);
+    const project = await requireProject(ctx, request.params.id);
     if (project.assigned_admin !== user.id && project.student_id !== user.id) {
       throw forbidden(
         'Only the submitting student or the assigned provider can delete this project.',
       );
     }
-    store.deleteProject(project.id);
+    // Of deletes at once, on any process, one deletes it and the others find it gone.
+    if (!(await store.deleteProject(project.id))) throw notFound('Project not found');
     await removeQuietly(path.join(ctx.uploadsDir, project.stored_name));
     return { message: 'Project deleted successfully' };
   });

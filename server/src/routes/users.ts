@@ -116,21 +116,21 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (typeof query !== 'string') throw badRequest('query must be a single text');
     if (query.length > MAX_QUERY) throw badRequest(`query must be at most ${MAX_QUERY} characters`);
     checkCharacters(query, 'query');
-    const { rows, total } = store.providers(query, paging.limit, paging.offset);
+    const { rows, total } = await store.providers(query, paging.limit, paging.offset);
     return { admins: rows.map(providerView), pagination: pagination(total, paging) };
   });
 
   app.put('/api/users/update-profile', { onRequest: requireBearer(ctx) }, async (request) => {
-    const user = bearerUser(ctx, request);
+    const user = await bearerUser(ctx, request);
     if (!hasProviderRights(user)) throw forbidden('Only providers can update profile details.');
-    const updated = store.updateProviderDetails(user, profileChanges(request.body, user));
+    const updated = await store.updateProviderDetails(user, profileChanges(request.body, user));
     return { message: 'Profile updated successfully', user: ownUserView(updated) };
   });
 
   const bare = { onRequest: [requireBearer(ctx), refuseBody] };
   app.get<{ Params: { id: string } }>('/api/users/:id', bare, async (request) => {
-    const viewer = bearerUser(ctx, request);
-    const user = store.userById(request.params.id);
+    const viewer = await bearerUser(ctx, request);
+    const user = await store.userById(request.params.id);
     if (!user) throw notFound('User not found');
     return { user: user.id === viewer.id ? ownUserView(user) : publicUserView(user) };
   });
