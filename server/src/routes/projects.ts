@@ -95,31 +95,32 @@ async function receiveForm(
   return { fields, file };
 }
 
+/** What a file part says it is, checked before any of its bytes are read. */
+function declaredType(part: MultipartFile, originalName: string): FileType {
+  if (part.fieldname !== 'file') {
+    throw badRequest(`Unexpected file in the form field "${part.fieldname}"; send it as "file"`);
+  }
+  const nameProblem = fileNameProblem(originalName);
+  if (nameProblem) throw badRequest(nameProblem);
+  plainText(originalName, 'The file name');
+  const declared = acceptedFileType(part.mimetype, originalName);
+  if (!declared) throw unsupportedType();
+  return declared;
+}
+
 async function receiveFile(
   ctx: Context,
   part: MultipartFile,
   started: (tempPath: string) => void,
 ): Promise<ReceivedFile> {
-  if (part.fieldname !== 'file') {
-    part.file.resume();
-    throw badRequest(`Unexpected file in the form field "${part.fieldname}"; send it as "file"`);
-  }
   const originalName = part.filename ?? '';
-  const nameProblem = fileNameProblem(originalName);
-  if (nameProblem) {
-    part.file.resume();
-    throw badRequest(nameProblem);
-  }
+  let declared: FileType;
   try {
-    plainText(originalName, 'The file name');
+    declared = declaredType(part, originalName);
   } catch (error) {
+    // A refused part's bytes are let through unread, so that they do not hold up the form.
     part.file.resume();
     throw error;
-  }
-  const declared = acceptedFileType(part.mimetype, originalName);
-  if (!declared) {
-    part.file.resume();
-    throw unsupportedType();
   }
   // Named for this process, whose lease keeps the file from the others' cleaning.
   const tempPath = path.join(ctx.incomingDir, `${ctx.processId}.${newToken()}.part`);
