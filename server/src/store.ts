@@ -322,6 +322,21 @@ export class Store {
     return ((await this.db.get<Count>(sql, params)) as Count).n;
   }
 
+  /** One page of a list, and how many rows the whole list has. */
+  private async page<T>(
+    list: Sql,
+    count: Sql,
+    params: Record<string, unknown>,
+    limit: number,
+    offset: number,
+  ): Promise<Page<T>> {
+    const [rows, total] = await Promise.all([
+      this.db.all<T>(list, { ...params, limit, offset }),
+      this.count(count, params),
+    ]);
+    return { rows, total };
+  }
+
   // PostgreSQL keeps a cost as JSON, so that a number and a text come back as they went in.
   private costParam(cost: UserRow['printing_cost']): unknown {
     return this.dialect === 'postgres' && cost !== null ? JSON.stringify(cost) : cost;
@@ -419,20 +434,15 @@ export class Store {
   async providers(query: string, limit: number, offset: number): Promise<Page<UserRow>> {
     const q = fold(query.trim());
     if (q === '') {
-      const [rows, total] = await Promise.all([
-        this.db.all<UserRow>(
-          'SELECT * FROM users WHERE is_admin = 1 ORDER BY name_lc, id LIMIT @limit OFFSET @offset',
-          { limit, offset },
-        ),
-        this.count('SELECT COUNT(*) AS n FROM users WHERE is_admin = 1', {}),
-      ]);
-      return { rows, total };
+      return this.page(
+        'SELECT * FROM users WHERE is_admin = 1 ORDER BY name_lc, id LIMIT @limit OFFSET @offset',
+        'SELECT COUNT(*) AS n FROM users WHERE is_admin = 1',
+        {},
+        limit,
+        offset,
+      );
     }
-    const [rows, total] = await Promise.all([
-      this.db.all<UserRow>(SQL.searchProviders, { q, limit, offset }),
-      this.count(SQL.countSearchProviders, { q }),
-    ]);
-    return { rows, total };
+    return this.page(SQL.searchProviders, SQL.countSearchProviders, { q }, limit, offset);
   }
 
   // Sign-ins.
@@ -691,35 +701,21 @@ export class Store {
     );
   }
 
-  private async projectPage(
-    list: Sql,
-    count: string,
-    id: string,
-    limit: number,
-    offset: number,
-  ): Promise<Page<ProjectRow>> {
-    const [rows, total] = await Promise.all([
-      this.db.all<ProjectRow>(list, { id, limit, offset }),
-      this.count(count, { id }),
-    ]);
-    return { rows, total };
-  }
-
   projectsOfStudent(studentId: string, limit: number, offset: number): Promise<Page<ProjectRow>> {
-    return this.projectPage(
+    return this.page(
       SQL.projectsOfStudent,
       'SELECT COUNT(*) AS n FROM projects WHERE student_id = @id',
-      studentId,
+      { id: studentId },
       limit,
       offset,
     );
   }
 
   projectsOfProvider(providerId: string, limit: number, offset: number): Promise<Page<ProjectRow>> {
-    return this.projectPage(
+    return this.page(
       SQL.projectsOfProvider,
       'SELECT COUNT(*) AS n FROM projects WHERE assigned_admin = @id',
-      providerId,
+      { id: providerId },
       limit,
       offset,
     );
@@ -837,12 +833,12 @@ export class Store {
     limit: number,
     offset: number,
   ): Promise<Page<NotificationRow>> {
-    const [rows, total] = await Promise.all([
-      this.db.all<NotificationRow>(SQL.notificationsOf, { id: recipientId, limit, offset }),
-      this.count('SELECT COUNT(*) AS n FROM notifications WHERE recipient_id = @id', {
-        id: recipientId,
-      }),
-    ]);
-    return { rows, total };
+    return this.page(
+      SQL.notificationsOf,
+      'SELECT COUNT(*) AS n FROM notifications WHERE recipient_id = @id',
+      { id: recipientId },
+      limit,
+      offset,
+    );
   }
 }
