@@ -1,11 +1,9 @@
 // The sign-in flow as a user clicks through it in the web build, against the local backend.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { expect, type Page, test } from '@playwright/test';
 
 import { RESEND_PAUSE_MS } from './support/backend';
 import { emulateNotchedPhone, NOTCHED_PHONE, paddingOf } from './support/device';
+import { readOutbox } from '../server/src/outbox';
 
 const backendUrl = () => process.env.E2E_BACKEND_URL!;
 const PASSWORD = 'Secret-pass-42';
@@ -16,15 +14,9 @@ function freshAddress(): string {
   return `reader${process.pid}-${Date.now()}-${counter}@example.com`;
 }
 
-// There is no mail: the backend writes each message as one line of DATA_DIR/outbox.jsonl.
+// Without a mail server the backend writes each message to the outbox in DATA_DIR.
 function codesSentTo(email: string): string[] {
-  const file = path.join(process.env.E2E_DATA_DIR!, 'outbox.jsonl');
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as { to: string; code: string })
+  return readOutbox(process.env.E2E_DATA_DIR!)
     .filter((message) => message.to === email)
     .map((message) => message.code);
 }

@@ -1,8 +1,9 @@
 // The local backend for the browser tests: a real server on a temporary data folder, and the
 // calls the tests use to prepare accounts through its public API.
 import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
+
+import { latestCode } from '../../server/src/outbox';
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 
@@ -124,7 +125,9 @@ export async function createVerifiedUser(name: string, matricNumber = 'MAT/001')
     method: 'POST',
     body: JSON.stringify({ name, email, matricNumber, password }),
   });
+  // Without a mail server the backend writes each message to the outbox in its data folder.
   const otp = latestCode(dataDir, email);
+  if (!otp) throw new Error(`No code was sent to ${email}`);
   const signedIn = await call(`${backendUrl}/api/auth/verify-email`, {
     method: 'POST',
     body: JSON.stringify({ email, otp }),
@@ -135,16 +138,4 @@ export async function createVerifiedUser(name: string, matricNumber = 'MAT/001')
     email,
     password,
   };
-}
-
-// Without a mail server the backend writes each message as a line of DATA_DIR/outbox.jsonl.
-function latestCode(dataDir: string, email: string): string {
-  const lines = fs
-    .readFileSync(path.join(dataDir, 'outbox.jsonl'), 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as { to: string; code: string });
-  const code = lines.filter((message) => message.to === email).at(-1)?.code;
-  if (!code) throw new Error(`No code was sent to ${email}`);
-  return code;
 }
