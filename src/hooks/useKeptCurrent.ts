@@ -36,6 +36,43 @@ function useAppInForeground(): boolean {
   return active;
 }
 
+/** One load of a screen, begun through `useLoadOrder`. */
+export interface OrderedLoad {
+  /** Whether another load of the screen has begun since this one. */
+  overtaken: () => boolean;
+  /** Called once when the load has ended, however it ended. */
+  end: () => void;
+}
+
+function loadOrder() {
+  let begun = 0;
+  let running = 0;
+  return {
+    begin(): OrderedLoad {
+      const number = ++begun;
+      running += 1;
+      return {
+        overtaken: () => number !== begun,
+        end: () => {
+          running -= 1;
+        },
+      };
+    },
+    /** Whether any load of the screen is under way. */
+    running: () => running > 0,
+  };
+}
+
+/**
+ * A screen's loads in the order they began: a load that gives way to any begun after it (a
+ * quiet one, say) asks whether it was overtaken, and a quiet load skips its turn while another
+ * runs.
+ */
+export function useLoadOrder() {
+  const [order] = useState(loadOrder);
+  return order;
+}
+
 export interface KeptCurrent {
   /** The quiet line while background loads fail, else null. */
   retryLine: string | null;

@@ -8,7 +8,7 @@ import { confirmDialog, okDialog } from '@/components/Modal';
 import { useAuth } from '@/context/AuthProvider';
 import { refreshPending } from '@/context/pendingProjects';
 import { useTab } from '@/context/TabProvider';
-import { useKeptCurrent } from '@/hooks/useKeptCurrent';
+import { useKeptCurrent, useLoadOrder } from '@/hooks/useKeptCurrent';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { dashboardService } from '@/services/dashboardService';
 import { hasProviderRights, type Project } from '@/types';
@@ -68,9 +68,8 @@ export function useDashboard() {
   };
 
   // Loads are not serialised: the last to finish decides the list, except that a quiet load
-  // gives way to any load begun after it. Each load has a number, in the order begun.
-  const loadsBegun = useRef(0);
-  const loadsRunning = useRef(0);
+  // gives way to any load begun after it.
+  const loads = useLoadOrder();
 
   // The page asked for, or the last page there is when that one has gone (its last project was
   // deleted, here or elsewhere).
@@ -97,14 +96,13 @@ export function useDashboard() {
       setLoadingProjects(false);
       return false;
     }
-    const number = ++loadsBegun.current;
-    loadsRunning.current += 1;
+    const load = loads.begin();
     if (!quiet) setLoadingProjects(true);
     let ok = false;
     try {
       // The list, the tab's count and the news of arrivals change together.
       const [answer, counted] = await Promise.all([getPage(id, page, token), countPending()]);
-      if (quiet && number !== loadsBegun.current) return true;
+      if (quiet && load.overtaken()) return true;
       if (answer.page !== page) goToPage(answer.page);
       setProjects(answer.found);
       setTotalPages(answer.pages);
@@ -115,7 +113,7 @@ export function useDashboard() {
       // A quiet load keeps what is shown; the line under the tools says it will try again.
       if (!quiet) setErrorText(failureMessage(failure, 'Failed to fetch projects'));
     } finally {
-      loadsRunning.current -= 1;
+      load.end();
       if (!quiet) {
         setLoadingProjects(false);
         setRefreshing(false);
@@ -127,7 +125,7 @@ export function useDashboard() {
 
   // In the background: the page shown, unless a load of the screen's own runs.
   const quietLoad = async (): Promise<boolean> =>
-    loadsRunning.current > 0 || fetchProjects(currentPageRef.current, true);
+    loads.running() || fetchProjects(currentPageRef.current, true);
   const kept = useKeptCurrent(REFRESH_MS, quietLoad, isProvider);
   const arrivals = useNewArrivals(user?._id);
 

@@ -8,7 +8,7 @@ import { failureMessage } from '@/components/failureMessage';
 import { confirmDialog, okDialog } from '@/components/Modal';
 import { useAuth } from '@/context/AuthProvider';
 import { useDocumentsChanged } from '@/hooks/useDocumentsChanged';
-import { useKeptCurrent } from '@/hooks/useKeptCurrent';
+import { useKeptCurrent, useLoadOrder } from '@/hooks/useKeptCurrent';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { AdminService } from '@/services/AdminService';
 import { dashboardService } from '@/services/dashboardService';
@@ -52,8 +52,7 @@ export function useHomeScreen() {
   // Read by loads that end after the screen moved on.
   const shownPages = useRef(1);
   // A quiet load and "Show more" give way to any load begun after them.
-  const loadsBegun = useRef(0);
-  const loadsRunning = useRef(0);
+  const loads = useLoadOrder();
 
   // Providers named by their own record because they were not among the first 50; kept, so a
   // quiet load does not ask for them again.
@@ -100,8 +99,7 @@ export function useHomeScreen() {
   const loadDocuments = useCallback(
     async (kind: LoadKind = 'shown', pages = 1): Promise<boolean> => {
       if (!user || !token) return true;
-      const number = ++loadsBegun.current;
-      loadsRunning.current += 1;
+      const load = loads.begin();
       if (kind === 'shown') setIsLoadingDocuments(true);
       let ok = false;
       try {
@@ -111,7 +109,7 @@ export function useHomeScreen() {
             DocumentService.getUserDocuments(user._id ?? '', page, PAGE_SIZE, token),
           ),
         );
-        if (kind === 'quiet' && number !== loadsBegun.current) return true;
+        if (kind === 'quiet' && load.overtaken()) return true;
         const projects = joinPages(answers);
         await lookUpProviders(projects);
         setDocuments(projects);
@@ -126,7 +124,7 @@ export function useHomeScreen() {
           setLoadFailure(failureMessage(failure, 'Please check your connection and try again.'));
         }
       } finally {
-        loadsRunning.current -= 1;
+        load.end();
         if (kind !== 'quiet') {
           setIsLoadingDocuments(false);
           setIsRefreshing(false);
@@ -141,7 +139,7 @@ export function useHomeScreen() {
   );
 
   const quietLoad = () =>
-    loadsRunning.current > 0 ? Promise.resolve(true) : loadDocuments('quiet', shownPages.current);
+    loads.running() ? Promise.resolve(true) : loadDocuments('quiet', shownPages.current);
   const kept = useKeptCurrent(REFRESH_MS, quietLoad);
 
   useEffect(() => {
@@ -166,13 +164,12 @@ export function useHomeScreen() {
   /** The next page of ten, below the ones listed; whether it came. */
   const showMore = async (): Promise<boolean> => {
     if (!user || !token || loadingMore) return false;
-    const number = ++loadsBegun.current;
-    loadsRunning.current += 1;
+    const load = loads.begin();
     const page = shownPages.current + 1;
     setLoadingMore(true);
     try {
       const answer = await DocumentService.getUserDocuments(user._id ?? '', page, PAGE_SIZE, token);
-      if (number !== loadsBegun.current) return false;
+      if (load.overtaken()) return false;
       const projects = joinPages([{ projects: documents }, answer]);
       await lookUpProviders(projects);
       setDocuments(projects);
@@ -187,7 +184,7 @@ export function useHomeScreen() {
       );
       return false;
     } finally {
-      loadsRunning.current -= 1;
+      load.end();
       setLoadingMore(false);
     }
   };
