@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { startBackend, stop, type Backend } from './backendProcess';
 import { dropTestDatabase } from './database';
-import { demo, DEMO_PASSWORD, makePdf, tempDir } from './harness';
+import { call, demo, makePdf, signIn, tempDir } from './harness';
 import { latestCode } from '../src/outbox';
 
 // Short leases and sweeps, so that what a killed process leaves is cleaned within the test; file
@@ -45,29 +45,6 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
   await dropTestDatabase(dataDir);
 });
-
-async function send(
-  backend: Backend,
-  method: string,
-  urlPath: string,
-  options: { json?: unknown; token?: string } = {},
-) {
-  const headers: Record<string, string> = {};
-  if (options.json !== undefined) headers['Content-Type'] = 'application/json';
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await fetch(`${backend.url}${urlPath}`, {
-    method,
-    headers,
-    body: options.json === undefined ? undefined : JSON.stringify(options.json),
-  });
-  return { status: response.status, body: await response.json() };
-}
-
-async function signIn(backend: Backend, email: string, password = DEMO_PASSWORD) {
-  const reply = await send(backend, 'POST', '/api/auth/login', { json: { email, password } });
-  expect(reply.status).toBe(200);
-  return reply.body as { token: string; user: { _id: string } };
-}
 
 /** A file's bytes as one process serves them, at the address another handed out. */
 async function download(backend: Backend, fileUrl: string): Promise<Buffer> {
@@ -144,16 +121,16 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
 
 test('a code sent by one process verifies on the other, and its sign-in works on both', async () => {
   const email = NEW_ACCOUNT;
-  const registered = await send(one, 'POST', '/api/auth/register', {
+  const registered = await call(one, 'POST', '/api/auth/register', {
     json: { name: 'Ifeoma Obi', email, matricNumber: 'CSC/22/101', password: 'ifeoma-pass' },
   });
   expect(registered.status).toBe(201);
-  const verified = await send(other, 'POST', '/api/auth/verify-email', {
+  const verified = await call(other, 'POST', '/api/auth/verify-email', {
     json: { email, otp: latestCode(dataDir, email) },
   });
   expect(verified.status).toBe(200);
   for (const backend of [one, other]) {
-    const status = await send(backend, 'GET', '/api/auth/status', { token: verified.body.token });
+    const status = await call(backend, 'GET', '/api/auth/status', { token: verified.body.token });
     expect(status.body.user).toMatchObject({ email, isVerified: true });
   }
 });
@@ -175,7 +152,7 @@ test('a document uploaded on one process is listed and downloaded on the other',
   expect(uploaded.status).toBe(201);
   const { project } = await uploaded.json();
 
-  const listed = await send(other, 'GET', `/api/projects/assigned/${provider.user._id}`, {
+  const listed = await call(other, 'GET', `/api/projects/assigned/${provider.user._id}`, {
     token: provider.token,
   });
   expect(listed.body.projects).toEqual([project]);
@@ -184,7 +161,7 @@ test('a document uploaded on one process is listed and downloaded on the other',
 
 test('wrong passwords sent to both processes count as one series', async () => {
   const guess = (backend: Backend) =>
-    send(backend, 'POST', '/api/auth/login', {
+    call(backend, 'POST', '/api/auth/login', {
       json: { email: NEW_ACCOUNT, password: 'not-the-password' },
     });
   const statuses: number[] = [];
@@ -208,7 +185,7 @@ test('two accepts of one project at once, one on each process, accept it once', 
   const sent = (await upload.reply)!;
   expect(sent.status).toBe(201);
   const accept = (backend: Backend) =>
-    send(backend, 'PUT', `/api/projects/accept/${sent.body.project._id}`, {
+    call(backend, 'PUT', `/api/projects/accept/${sent.body.project._id}`, {
       token: provider.token,
     });
   const [first, second] = await Promise.all([accept(one), accept(other)]);
@@ -252,7 +229,7 @@ test('a process killed mid-upload loses nothing acknowledged, the other serves o
   // The other process answers meanwhile: the lists, the files, a new upload.
   const health = await fetch(`${other.url}/api/health`);
   expect(health.status).toBe(200);
-  const listed = await send(other, 'GET', `/api/projects/assigned/${provider.user._id}`, {
+  const listed = await call(other, 'GET', `/api/projects/assigned/${provider.user._id}`, {
     token: provider.token,
   });
   expect(listed.body.projects.map((project: { _id: string }) => project._id)).toEqual([
@@ -267,7 +244,7 @@ test('a process killed mid-upload loses nothing acknowledged, the other serves o
 
   // Once the killed process's lease has run out, the other's sweep removes what it left.
   await until(() => !fs.readdirSync(incoming()).includes(left));
-  const after = await send(other, 'GET', `/api/projects/assigned/${provider.user._id}`, {
+  const after = await call(other, 'GET', `/api/projects/assigned/${provider.user._id}`, {
     token: provider.token,
   });
   expect(after.body.projects).toHaveLength(2);
@@ -299,7 +276,7 @@ test('a process killed amid accepts and deletes loses none that it answered', as
   const requests = projects.map(async (id, index) => {
     const accept = index % 2 === 0;
     try {
-      const reply = await send(
+      const reply = await call(
         doomed,
         accept ? 'PUT' : 'DELETE',
         `/api/projects/${accept ? 'accept/' : ''}${id}`,
@@ -316,7 +293,7 @@ test('a process killed amid accepts and deletes loses none that it answered', as
   doomed.child.kill('SIGKILL');
   await Promise.all(requests);
 
-  const listed = await send(other, 'GET', `/api/projects/assigned/${provider.user._id}?limit=50`, {
+  const listed = await call(other, 'GET', `/api/projects/assigned/${provider.user._id}?limit=50`, {
     token: provider.token,
   });
   const now = new Map<string, { status: string; fileUrl: string }>(

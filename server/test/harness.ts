@@ -101,7 +101,7 @@ export interface Reply {
 }
 
 export async function call(
-  server: TestServer,
+  server: Pick<TestServer, 'url'>,
   method: string,
   urlPath: string,
   options: {
@@ -129,7 +129,11 @@ export async function call(
   return { status: response.status, body: parsed, headers: response.headers };
 }
 
-export async function signIn(server: TestServer, email: string, password = DEMO_PASSWORD) {
+export async function signIn(
+  server: Pick<TestServer, 'url'>,
+  email: string,
+  password = DEMO_PASSWORD,
+) {
   const reply = await call(server, 'POST', '/api/auth/login', { json: { email, password } });
   if (reply.status !== 200)
     throw new Error(`sign-in of ${email} failed: ${JSON.stringify(reply.body)}`);

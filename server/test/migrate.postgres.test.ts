@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { dropPostgresSchema, freshPostgresUrl } from './database';
-import { DEMO_PASSWORD, demo, makePdf, tempDir } from './harness';
+import { call, DEMO_PASSWORD, demo, makePdf, signIn, tempDir } from './harness';
 import { startBackend, type RunningBackend } from '../src/index';
 import { latestCode } from '../src/outbox';
 import { seedDemoData } from '../src/seed';
@@ -22,36 +22,12 @@ function migrate(fromDir: string, env: Record<string, string>) {
   });
 }
 
-async function json(
-  backend: RunningBackend,
-  method: string,
-  urlPath: string,
-  token?: string,
-  body?: unknown,
-) {
-  const response = await fetch(`${backend.url}${urlPath}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json() };
-}
-
-const signIn = async (backend: RunningBackend, email: string, password: string) => {
-  const reply = await json(backend, 'POST', '/api/auth/login', undefined, { email, password });
-  expect(reply.status).toBe(200);
-  return reply.body as { token: string; user: { _id: string } };
-};
-
 type Session = Awaited<ReturnType<typeof signIn>>;
 
 /** What the student and the provider see in every list. */
 async function everyList(backend: RunningBackend, student: Session, provider: Session) {
   const body = async (urlPath: string, token?: string) =>
-    (await json(backend, 'GET', urlPath, token)).body;
+    (await call(backend, 'GET', urlPath, { token })).body;
   return {
     student: await body(`/api/projects/student/${student.user._id}`, student.token),
     provider: await body(`/api/projects/assigned/${provider.user._id}`, provider.token),
@@ -81,15 +57,11 @@ test('every account, project, file and notification of a SQLite data folder is t
   let lists: Awaited<ReturnType<typeof everyList>> | undefined;
   try {
     const email = 'chidi@example.test';
-    await json(before, 'POST', '/api/auth/register', undefined, {
-      name: 'Chidi Eze',
-      email,
-      matricNumber: 'ENG/20/7',
-      password: 'chidi-pass',
+    await call(before, 'POST', '/api/auth/register', {
+      json: { name: 'Chidi Eze', email, matricNumber: 'ENG/20/7', password: 'chidi-pass' },
     });
-    await json(before, 'POST', '/api/auth/verify-email', undefined, {
-      email,
-      otp: latestCode(fromDir, email),
+    await call(before, 'POST', '/api/auth/verify-email', {
+      json: { email, otp: latestCode(fromDir, email) },
     });
     const student = await signIn(before, email, 'chidi-pass');
     const provider = await signIn(before, demo.campus.email, DEMO_PASSWORD);
@@ -111,17 +83,22 @@ test('every account, project, file and notification of a SQLite data folder is t
       expect(sent.status).toBe(201);
     }
     const first = (
-      await json(before, 'GET', `/api/projects/student/${student.user._id}`, student.token)
+      await call(before, 'GET', `/api/projects/student/${student.user._id}`, {
+        token: student.token,
+      })
     ).body.projects[1];
-    await json(before, 'PUT', `/api/projects/accept/${first._id}`, provider.token);
-    await json(before, 'PUT', '/api/users/update-profile', provider.token, {
-      printingCost: '12.5',
-      discountRates: [{ minPages: 5, maxPages: 50, discount: 10 }],
+    await call(before, 'PUT', `/api/projects/accept/${first._id}`, { token: provider.token });
+    await call(before, 'PUT', '/api/users/update-profile', {
+      token: provider.token,
+      json: { printingCost: '12.5', discountRates: [{ minPages: 5, maxPages: 50, discount: 10 }] },
     });
-    await json(before, 'POST', '/api/notifications/send-notification', student.token, {
-      recipientUid: provider.user._id,
-      senderName: 'Chidi Eze',
-      messageContent: 'Two papers sent',
+    await call(before, 'POST', '/api/notifications/send-notification', {
+      token: student.token,
+      json: {
+        recipientUid: provider.user._id,
+        senderName: 'Chidi Eze',
+        messageContent: 'Two papers sent',
+      },
     });
 
     accounts = [
@@ -133,7 +110,9 @@ test('every account, project, file and notification of a SQLite data folder is t
     ].map((account) => ({ ...account, status: undefined }));
     for (const account of accounts) {
       const session = await signIn(before, account.email, account.password);
-      account.status = (await json(before, 'GET', '/api/auth/status', session.token)).body;
+      account.status = (
+        await call(before, 'GET', '/api/auth/status', { token: session.token })
+      ).body;
     }
     lists = await everyList(before, student, provider);
   } finally {
@@ -162,7 +141,7 @@ test('every account, project, file and notification of a SQLite data folder is t
   try {
     for (const account of accounts) {
       const session = await signIn(after, account.email, account.password);
-      expect((await json(after, 'GET', '/api/auth/status', session.token)).body).toEqual(
+      expect((await call(after, 'GET', '/api/auth/status', { token: session.token })).body).toEqual(
         account.status,
       );
     }
