@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { campusBench } from './campus';
 import { countingBench } from './counting';
+import { percentile } from './stats';
 import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
 import { buildServer } from '../src/server';
@@ -47,10 +48,6 @@ const places = [
   'Student Union',
   'Gate B',
 ];
-
-function percentile(sorted: number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-}
 
 async function seed(dataDir: string) {
   const db = await openDatabase({ dataDir });

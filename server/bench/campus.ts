@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { percentile } from './stats';
 import { hashPassword, newToken, sha256 } from '../src/security';
 import { withStore } from '../src/seed';
 import { type ProjectRow } from '../src/store';
@@ -163,8 +164,6 @@ async function load(count: number, send: (index: number) => Promise<number>) {
   return { seconds: (performance.now() - started) / 1000, times: times.sort((a, b) => a - b) };
 }
 
-const p95 = (sorted: number[]) => sorted[Math.ceil(0.95 * sorted.length) - 1];
-
 async function measure(base: string, seeded: Seeded, pdf: Uint8Array) {
   const signIns = await load(SIGN_INS, async (index) => {
     const response = await fetch(`${base}/api/auth/login`, {
@@ -213,7 +212,7 @@ async function measure(base: string, seeded: Seeded, pdf: Uint8Array) {
   return {
     signInsPerSecond: SIGN_INS / signIns.seconds,
     uploadsPerSecond: UPLOADS / uploads.seconds,
-    listP95: p95(lists.times),
+    listP95: percentile(lists.times, 0.95),
   };
 }
 

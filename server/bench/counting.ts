@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { percentile } from './stats';
 import {
   ghostscriptPdf,
   qpdf,
@@ -27,10 +28,6 @@ const BURST_STUDENTS = 40; // three uploads each
 // Ghostscript handout with a scanned picture on each page, merged by qpdf.
 const PACK_PARTS = { tagged: 2000, plain: 1153, handout: 1000 };
 const PACK_CACHE = path.join(os.tmpdir(), 'quillbox-bench-course-pack-v2');
-
-function percentile(sorted: number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-}
 
 const has = (program: string) => {
   try {
