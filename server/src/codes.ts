@@ -50,9 +50,9 @@ const notSent: Record<MailPurpose, string> = {
 };
 
 /**
- * Claims the sending of one code for the target, or refuses with when one may go: at most one a
- * pause for the address from one client address, `codesPerDay` a day from it, and past the
- * address's ceiling for all clients only a client address that has had none today. The address
+ * Claims the sending of one code for the target, or refuses, saying when one may go: at most
+ * one a pause for the address from one client address, `codesPerDay` a day from it, and past
+ * the address's ceiling for all clients only a client address that has had none today. The address
  * is locked while its counts are read and the send is noted, so that claims at once, on any
  * process, cannot all pass a cap.
  */
