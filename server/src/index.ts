@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './server';
 
 export { buildServer, type ServerOptions } from './server';
-export { latestCode, readOutbox, type OutboxMessage } from './outbox';
 export { demoAccounts, seedDemoData, seedStore, type DemoAccount } from './seed';
 export { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './settings';
 
