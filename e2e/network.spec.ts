@@ -329,6 +329,35 @@ test.describe('no file is lost or wrong', () => {
     expect(await folderEntries(page)).toEqual([FILE_NAME]);
   });
 
+  for (const framing of ['chunked', 'connection-close'] as const) {
+    test(`a 200 cut short without Content-Length (${framing}) keeps the earlier copy and fails`, async ({
+      page,
+    }) => {
+      const { provider, projects, bytes } = await desk(['Half'], { accepted: true });
+      const paths = new Map<string, string>();
+      await pointFilesAt(page, host, paths);
+      await openDashboard(page, provider);
+      await downloadAndClose(page, 'Half');
+      expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
+
+      // The same file, ended cleanly halfway: the browser sees an answer that looks whole.
+      host.files.set(`/half-${framing}.pdf`, {
+        body: bytes[0],
+        unsized: true,
+        closeDelimited: framing === 'connection-close',
+        endAfter: bytes[0].length >> 1,
+      });
+      paths.set(projects[0]._id, `/half-${framing}.pdf`);
+      await button(page, 'Refresh').click();
+      await card(page, 'Half').getByRole('button', { name: 'Download', exact: true }).click();
+      await expect(visible(page, DOWNLOAD_FAILED)).toBeVisible();
+      await expect(visible(page, 'Download Complete')).toHaveCount(0);
+      expect(host.requested).toContain(`/half-${framing}.pdf`);
+      expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
+      expect(await folderEntries(page)).toEqual([FILE_NAME]);
+    });
+  }
+
   test('a cancelled download keeps the earlier copy', async ({ page }) => {
     const { provider, projects, bytes } = await desk(['Kept'], { accepted: true });
     const paths = new Map<string, string>();

@@ -59,6 +59,8 @@ export interface Project {
   discountPercentage?: number;
   status?: ProjectStatus;
   fileUrl?: string;
+  /** The stored file's size in bytes. */
+  fileSize?: number;
   assignedAdmin?: string;
   [field: string]: unknown;
 }
