@@ -109,6 +109,22 @@ function kindOf(value: unknown): unknown {
     : undefined;
 }
 
+// The HTTP status of the answer a failure came from, kept beside its fields rather than among them.
+const HTTP_STATUS = Symbol.for('quillbox.httpStatus');
+
+/** Marks the failure with the status of the answer it came from; gives the failure back. */
+export function withHttpStatus<T extends object>(failure: T, status: number): T {
+  Object.defineProperty(failure, HTTP_STATUS, { value: status, enumerable: false });
+  return failure;
+}
+
+/** The status of the answer the failure came from; undefined when no answer came. */
+export function httpStatusOf(failure: unknown): number | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const status = (failure as { [HTTP_STATUS]?: unknown })[HTTP_STATUS];
+  return typeof status === 'number' ? status : undefined;
+}
+
 export function isApiError(value: unknown): value is ApiError {
   return kindOf(value) === 'ApiError';
 }
