@@ -23,7 +23,8 @@ export function BackendUnreachable() {
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Retry"
+        // Apart from a list's own Retry, which may show at the same time.
+        accessibilityLabel="Retry connection"
         onPress={() => void checkAuthStatus()}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
@@ -36,7 +37,6 @@ export function BackendUnreachable() {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: ACTION_BLUE,
     borderRadius: 8,
-    paddingHorizontal: 16,
+    paddingHorizontal: 14,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
