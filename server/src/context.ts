@@ -38,6 +38,15 @@ export interface Context {
 
 const signedIn = new WeakMap<FastifyRequest, UserRow>();
 
+/** The stored form of the request's bearer token; 401 without a well-formed header. */
+export function bearerTokenHash(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  if (!header) throw unauthorized('Authentication required');
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match) throw unauthorized('Invalid authorization header');
+  return sha256(match[1]);
+}
+
 /**
  * The account of the request's bearer token; 401 without a valid, unexpired one. Read once per
  * request: the hook that checks it before the body comes, and the route, see the same account.
@@ -45,11 +54,7 @@ const signedIn = new WeakMap<FastifyRequest, UserRow>();
 export async function bearerUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const known = signedIn.get(request);
   if (known) return known;
-  const header = request.headers.authorization;
-  if (!header) throw unauthorized('Authentication required');
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match) throw unauthorized('Invalid authorization header');
-  const user = await ctx.store.sessionUser(sha256(match[1]));
+  const user = await ctx.store.sessionUser(bearerTokenHash(request));
   if (!user) throw unauthorized('Invalid or expired token. Please sign in again.');
   signedIn.set(request, user);
   return user;
