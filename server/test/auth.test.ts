@@ -317,6 +317,23 @@ describe('sign-in and status', () => {
     });
   });
 
+  test('signing out ends that sign-in and no other', async () => {
+    const [phone, laptop] = [
+      await signIn(server, demo.student.email),
+      await signIn(server, demo.student.email),
+    ];
+    const status = (token: string) => call(server, 'GET', '/api/auth/status', { token });
+    const out = await call(server, 'POST', '/api/auth/logout', { token: phone.token });
+    expect([out.status, out.body]).toEqual([200, { message: 'Signed out' }]);
+    expect((await status(phone.token)).status).toBe(401);
+    expect((await status(laptop.token)).status).toBe(200);
+    // An ended or unknown token cannot sign out again, nor can a request without one.
+    for (const token of [phone.token, 'not-a-real-token', undefined]) {
+      expect((await call(server, 'POST', '/api/auth/logout', { token })).status).toBe(401);
+    }
+    expect((await status(laptop.token)).status).toBe(200);
+  });
+
   test.each([
     ['no header', undefined],
     ['a malformed header', 'Token abc'],
