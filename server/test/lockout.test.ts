@@ -1,6 +1,13 @@
 // Guessing stays bounded, and nobody else's attempts keep the owner out of their account.
 import { callFrom, clientAddress, party } from './clients';
-import { DEMO_PASSWORD, demo, startServer, type Reply, type TestServer } from './harness';
+import {
+  addProviders,
+  DEMO_PASSWORD,
+  demo,
+  startServer,
+  type Reply,
+  type TestServer,
+} from './harness';
 import { latestCode, readOutbox } from '../src/outbox';
 
 let server: TestServer;
@@ -78,6 +85,71 @@ describe('a stranger’s ten tries lock the stranger out, not the owner', () => 
     expect(guessed.body).toEqual({ message: 'Invalid code. Please check it and try again.' });
     expect((await owner.reset(email, ownCode, 'owners-new-password')).status).toBe(200);
     expect((await owner.login(email, 'owners-new-password')).status).toBe(200);
+  });
+});
+
+describe('only failed sign-ins count', () => {
+  const inFlight = {
+    message:
+      'Many attempts are being made from your network at once. Please try again in a moment.',
+  };
+  const answers = (replies: Reply[]) =>
+    replies.map((reply) => (reply.status === 200 ? 'signed in' : reply.body));
+
+  test.each([
+    ['one student signing in on 22 devices behind one address', 22, 1, {}],
+    ['30 students of one campus address signing in at once', 30, 30, { authPerClient: 10 }],
+  ])(
+    '%s: nobody is locked out, during the burst or after it',
+    async (_name, total, accounts, limits) => {
+      server = await startServer({ seed: true, limits });
+      await addProviders(
+        server.dataDir,
+        Array.from({ length: accounts }, (_, index) => ({ name: `Student ${index}` })),
+      );
+      const signInAs = (index: number) =>
+        accounts === 1
+          ? owner.login(demo.student.email, DEMO_PASSWORD)
+          : owner.login(`provider${index % accounts}@example.test`, 'provider-pass');
+      const burst = await Promise.all(Array.from({ length: total }, (_, index) => signInAs(index)));
+      // Attempts refused while the others were being judged are told to come again at once.
+      for (const answer of answers(burst)) expect([inFlight, 'signed in']).toContainEqual(answer);
+      const after: Reply[] = [];
+      for (let index = 0; index < total; index += 1) after.push(await signInAs(index));
+      expect(new Set(answers(after))).toEqual(new Set(['signed in']));
+    },
+  );
+
+  test('wrong passwords sent at once are held to the limit while they are judged, and then lock out as before', async () => {
+    server = await startServer({ seed: true });
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, () => stranger.login(demo.student.email, 'guess')),
+    );
+    const tried = guesses.filter((reply) => reply.status === 401);
+    expect(tried).toHaveLength(10);
+    for (const refused of guesses.filter((reply) => reply.status !== 401)) {
+      expect([inFlight, tooMany]).toContainEqual(refused.body);
+    }
+    const locked = await stranger.login(demo.student.email, DEMO_PASSWORD);
+    expect([locked.status, locked.body]).toEqual([429, tooMany]);
+    expect((await owner.login(demo.student.email, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  test('correct sign-ins between wrong ones add nothing to the lock-out', async () => {
+    server = await startServer({ seed: true, limits: { authPerAddress: 3 } });
+    const statuses: number[] = [];
+    for (const password of [
+      'guess',
+      DEMO_PASSWORD,
+      'guess',
+      DEMO_PASSWORD,
+      'guess',
+      DEMO_PASSWORD,
+      'guess',
+    ]) {
+      statuses.push((await owner.login(demo.student.email, password)).status);
+    }
+    expect(statuses).toEqual([401, 200, 401, 200, 401, 429, 429]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { attemptLimits, type AttemptLimits } from '../attempts';
 import { useCode, verifyRegistration, withCodeSend, type CodeTarget } from '../codes';
@@ -74,6 +74,11 @@ const notFromHere = () =>
 const limitedBy = (limits: AttemptLimits) => ({
   onRequest: limits.onRequest,
   preHandler: limits.preHandler,
+  // Settled before the answer leaves, so that the next attempt finds this one counted.
+  onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    await limits.settle(request, reply);
+    return payload;
+  },
   bodyLimit: AUTH_BODY_LIMIT,
 });
 
@@ -82,11 +87,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
   const matches = (password: string, stored: string | null | undefined) =>
     ctx.hashing.run(async () => verifyPassword(password, stored ?? (await decoyPasswordHash())));
-  // Each route counts its own attempts. Sign-ins and verifications give back the ones that
-  // succeed, so that a campus behind one address is not held up by its own students.
+  // Each route counts its own attempts. Sign-ins and verifications count only the ones that
+  // fail, so that a campus behind one address is not held up by its own students.
   const registerLimits = attemptLimits(ctx, 'register');
-  const signInLimits = attemptLimits(ctx, 'login');
-  const verifyLimits = attemptLimits(ctx, 'verify');
+  const signInLimits = attemptLimits(ctx, 'login', { givesBack: true });
+  const verifyLimits = attemptLimits(ctx, 'verify', { givesBack: true });
   const resendLimits = attemptLimits(ctx, 'resend');
   const forgotLimits = attemptLimits(ctx, 'forgot');
   const resetLimits = attemptLimits(ctx, 'reset');
