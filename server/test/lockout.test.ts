@@ -153,6 +153,27 @@ describe('only failed sign-ins count', () => {
   });
 });
 
+test('past the daily ceiling of codes for an address, a network that has had none today still gets one, and only one', async () => {
+  server = await startServer({ seed: true, limits: { codesCeilingPerDay: 3 } });
+  const networks = Array.from({ length: 5 }, (_, n) => party(() => server, clientAddress(10 + n)));
+  const email = demo.student.email;
+  for (const network of networks.slice(0, 3))
+    expect((await network.forgot(email)).status).toBe(200);
+  server.clock.advance(61 * 1000);
+  const capped = {
+    message: 'Too many codes have been sent to this address today. Please try again in 24 hours.',
+  };
+  // At the ceiling: a network that has had one is refused, the new ones each get theirs.
+  const replies = [];
+  for (const network of [networks[0], networks[3], networks[4], networks[3]]) {
+    replies.push(await network.forgot(email));
+    server.clock.advance(61 * 1000);
+  }
+  expect(replies.map((reply) => reply.status)).toEqual([429, 200, 200, 429]);
+  expect([replies[0].body, replies[3].body]).toEqual([capped, capped]);
+  expect(readOutbox(server.dataDir)).toHaveLength(5);
+});
+
 test('one address’s tries are counted alike however its accents are composed', async () => {
   server = await startServer({ seed: true, limits: { authPerAddress: 3 } });
   const forms = ['jos\u00e9@example.test', 'jose\u0301@example.test'];
