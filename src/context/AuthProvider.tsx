@@ -26,6 +26,7 @@ import {
   type VerifyEmailRequest,
 } from '@/types';
 
+import { endServerSignIn } from './serverSignOut';
 import { stackReady } from './stackReady';
 
 export interface AuthState {
@@ -183,6 +184,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
+    await endServerSignIn();
     try {
       await storageService.clearAuthData();
     } catch (failure) {
