@@ -239,9 +239,9 @@ describe('login and verifyEmail', () => {
     (service[operation] as jest.Mock).mockReturnValue(reply.promise);
     const { result } = await renderAuth();
 
-    let done!: Promise<void>;
+    let done!: Promise<unknown>;
     act(() => {
-      done = (result.current[operation] as (r: typeof request) => Promise<void>)(request);
+      done = (result.current[operation] as (r: typeof request) => Promise<unknown>)(request);
     });
     expect(result.current).toMatchObject({ isLoading: true, isAuthenticated: false });
     await act(async () => {
