@@ -17,7 +17,7 @@ import Fastify, {
 import { AttemptStore } from './attemptStore';
 import { CODE_MEMORY_MS } from './codes';
 import { clientKey, type Context } from './context';
-import { openDatabase } from './db';
+import { type DatabaseTimeouts, openDatabase } from './db';
 import { installErrorHandlers } from './errors';
 import { MAX_UPLOAD_BYTES } from './files';
 import type { GoogleSettings } from './google';
@@ -40,6 +40,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL this process opens at most. */
   databasePoolSize?: number;
+  /** Bounds on waits for PostgreSQL; each unset one keeps its default. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
   /**
    * Addresses or networks (CIDR, or "loopback", "linklocal", "uniquelocal") of the reverse
    * proxies in front: their X-Forwarded-For names the client. None unless given.
@@ -108,7 +110,7 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   return { ...base, serializers: { ...base.serializers, req: requestForLog } };
 }
 
-const DEFAULT_LEASE_MS = 60 * 1000;
+export const DEFAULT_LEASE_MS = 60 * 1000;
 
 /**
  * Removes what crashed runs left in the data folder, and nothing that a running process is
@@ -181,6 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
+    timeouts: options.databaseTimeouts,
   });
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };

@@ -257,6 +257,11 @@ const SQL = {
   liveProcesses: perDialect(
     (dialect) => `SELECT id FROM processes WHERE seen_at > ${databaseNow[dialect]} - @leaseMs`,
   ),
+  runningProcesses: perDialect(
+    (dialect) => `
+    SELECT id, host, pid, started_at, seen_at, ${databaseNow[dialect]} - seen_at AS quiet_ms
+    FROM processes WHERE seen_at > ${databaseNow[dialect]} - @leaseMs ORDER BY started_at, id`,
+  ),
   forgetClaims: perDialect(
     (dialect) => `
     DELETE FROM upload_claims WHERE NOT EXISTS (
@@ -777,6 +782,11 @@ export class Store {
   async liveProcesses(leaseMs: number): Promise<Set<string>> {
     const rows = await this.db.all<{ id: string }>(SQL.liveProcesses, { leaseMs });
     return new Set(rows.map((row) => row.id));
+  }
+
+  /** The processes seen within `leaseMs`, with how long ago each was last seen. */
+  runningProcesses(leaseMs: number): Promise<(ProcessRow & { quiet_ms: number })[]> {
+    return this.db.all(SQL.runningProcesses, { leaseMs });
   }
 
   /** Forgets the processes not seen within `leaseMs`, and the uploads they had claimed. */
