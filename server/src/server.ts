@@ -30,7 +30,7 @@ import { pageRoutes } from './routes/pages';
 import { projectRoutes } from './routes/projects';
 import { userRoutes } from './routes/users';
 import { newId } from './security';
-import { Store } from './store';
+import { type Checkpoint, Store } from './store';
 import { findSoffice } from './word';
 
 export interface ServerOptions {
@@ -69,6 +69,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Limits on guessing, floods and heavy work; each unset one keeps its default. */
   limits?: Partial<Limits>;
+  /** Tests only: where requests wait between a check's read and its write. */
+  checkpoint?: Checkpoint;
   /** LibreOffice's program for Word documents, a path or a name on PATH; "none" for no Word. */
   soffice?: string;
 }
@@ -187,7 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const store = new Store(db, now);
+  const store = new Store(db, now, undefined, options.checkpoint);
 
   // This process's lease, renewed while it runs, on the database's clock (not the one the
   // server's rules are given).
