@@ -17,8 +17,8 @@ import Fastify, {
 import { AttemptStore } from './attemptStore';
 import { CODE_MEMORY_MS } from './codes';
 import { clientKey, type Context } from './context';
-import { type DatabaseTimeouts, openDatabase } from './db';
-import { installErrorHandlers } from './errors';
+import { databaseUnavailable, type DatabaseTimeouts, openDatabase } from './db';
+import { FaultLog, installErrorHandlers } from './errors';
 import { MAX_UPLOAD_BYTES } from './files';
 import type { GoogleSettings } from './google';
 import { DEFAULT_LIMITS, Gate, type Limits } from './limits';
@@ -254,8 +254,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await attempts.sweep(limits.authWindowMs, 30 * 24 * 60 * 60 * 1000);
     await removeLeftovers(ctx, leaseMs);
   };
+  // While the database is away these fail every round; that is said once, not every round.
+  const databaseAway = new FaultLog('the database is unavailable: background work waits for it');
   const background = (work: () => Promise<void>, what: string) => () => {
-    work().catch((error: unknown) => app.log.error({ err: error }, `${what} failed`));
+    work().catch((error: unknown) => {
+      if (databaseUnavailable(error)) databaseAway.note(app.log, error);
+      else app.log.error({ err: error }, `${what} failed`);
+    });
   };
   await sweep();
   const sweeper = setInterval(background(sweep, 'sweep'), limits.sweepMs);
