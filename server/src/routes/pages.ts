@@ -69,6 +69,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
       if (!databaseUnavailable(error)) throw error;
       return reply
         .code(503)
+        .header('Retry-After', '5')
         .send({ status: 'unavailable', database: 'down', message: UNAVAILABLE_MESSAGE });
     }
   });
