@@ -220,6 +220,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
+  const trustsProxy = (address: string) => (trusted ? trusted(address, 0) : false);
   const attempts = new AttemptStore(db, now);
   const mailer = options.mailer ?? createMailer(dataDir, options.mail);
   const ctx: Context = {
@@ -232,6 +234,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     log: app.log,
     publicUrl: options.publicUrl,
+    trustsProxy,
     google: options.google ?? {},
     mailer,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 60 * 60 * 1000,
@@ -271,10 +274,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Neither keeps the process alive on its own.
   sweeper.unref();
   renewer.unref();
-  const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
-  capConnectionsPerClient(app.server, limits.connectionsPerClient, (address) =>
-    trusted ? trusted(address, 0) : false,
-  );
+  capConnectionsPerClient(app.server, limits.connectionsPerClient, trustsProxy);
 
   app.decorate('pageCounter', ctx.pageCounter);
 

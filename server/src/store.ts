@@ -55,7 +55,10 @@ export interface RegistrationRow {
   client: string;
   name: string;
   matric_number: string;
+  /** The password of the latest registration; trusted only while `contested` is 0. */
   password_hash: string;
+  /** 1 once registrations with different passwords met: the code then sets no password. */
+  contested: number;
   created_at: number;
   updated_at: number;
 }
@@ -187,12 +190,14 @@ const SQL = {
         SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @keep
         ORDER BY created_at DESC, token_hash LIMIT @others)`,
   putRegistration: `
-    INSERT INTO registrations (email, client, name, matric_number, password_hash,
+    INSERT INTO registrations (email, client, name, matric_number, password_hash, contested,
       created_at, updated_at)
-    VALUES (@email, @client, @name, @matric_number, @password_hash, @created_at, @updated_at)
+    VALUES (@email, @client, @name, @matric_number, @password_hash, @contested, @created_at,
+      @updated_at)
     ON CONFLICT (email, client) DO UPDATE SET name = excluded.name,
       matric_number = excluded.matric_number, password_hash = excluded.password_hash,
-      created_at = excluded.created_at, updated_at = excluded.updated_at`,
+      contested = excluded.contested, created_at = excluded.created_at,
+      updated_at = excluded.updated_at`,
   sweepRegistrations: `
     DELETE FROM registrations WHERE updated_at <= @before AND NOT EXISTS (
       SELECT 1 FROM codes WHERE codes.email = registrations.email
@@ -482,6 +487,10 @@ export class Store {
     );
   }
 
+  async endSession(tokenHash: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE token_hash = @tokenHash', { tokenHash });
+  }
+
   async endSessionsOf(userId: string): Promise<void> {
     await this.db.run('DELETE FROM sessions WHERE user_id = @userId', { userId });
   }
@@ -522,6 +531,14 @@ export class Store {
     await this.db.run(SQL.putRegistration, { ...row });
   }
 
+  /** Marks the registration as met by another password. */
+  async contestRegistration(email: string, client: string): Promise<void> {
+    await this.db.run(
+      'UPDATE registrations SET contested = 1 WHERE email = @email AND client = @client',
+      { email, client },
+    );
+  }
+
   async deleteRegistration(email: string, client: string): Promise<void> {
     await this.db.run('DELETE FROM registrations WHERE email = @email AND client = @client', {
       email,
@@ -531,22 +548,19 @@ export class Store {
 
   /**
    * Turns the registration into a verified account and drops every registration of the
-   * address with its codes, in one transaction; undefined when the address has an account.
+   * address with its codes; run in a transaction that holds the address's account lock.
    */
-  completeRegistration(registration: RegistrationRow): Promise<UserRow | undefined> {
-    return this.transaction(async (tx) => {
-      await tx.lock(`account:${registration.email}`);
-      if (await tx.userByEmail(registration.email)) return undefined;
-      const user = await tx.createUser({
-        email: registration.email,
-        name: registration.name,
-        matricNumber: registration.matric_number,
-        passwordHash: registration.password_hash,
-        isVerified: true,
-      });
-      await tx.dropRegistrations(registration.email);
-      return user;
+  async completeRegistration(registration: RegistrationRow): Promise<UserRow> {
+    const user = await this.createUser({
+      email: registration.email,
+      name: registration.name,
+      matricNumber: registration.matric_number,
+      // A contested registration's password may be a stranger's: the account gets none.
+      passwordHash: registration.contested ? null : registration.password_hash,
+      isVerified: true,
     });
+    await this.dropRegistrations(registration.email);
+    return user;
   }
 
   /** Drops every registration of the address and its verification codes. */

@@ -92,22 +92,20 @@ test('wrong codes sent at once are each counted before the next is judged', asyn
   expect((await owner.verify('sade@example.test', code)).status).toBe(429);
 });
 
-test('the right code sent twice at once verifies once', async () => {
+test('the right code sent twice at once makes one account, and both are signed in to it', async () => {
   server = await startServer();
   const owner = party(() => server, clientAddress(1));
   expect((await owner.register('tayo@example.test', 'tayo-password')).status).toBe(201);
   const [{ code }] = readOutbox(server.dataDir);
   const replies = await Promise.all([1, 2].map(() => owner.verify('tayo@example.test', code)));
-  const [verified, other] = [...replies].sort((a, b) => a.status - b.status);
-  expect(verified.status).toBe(200);
-  // The other came after: the code was used, or the account was already there.
-  expect([400, 409]).toContain(other.status);
-  expect(other.body).toEqual({
-    message:
-      other.status === 400
-        ? 'No code is pending for this address. Please request a new one.'
-        : 'This email address is already verified. Please sign in.',
-  });
+  // The second is judged after the first and gets its answer: never "register first".
+  expect(statuses(replies)).toEqual([200, 200]);
+  const [first, second] = replies.map((reply) => reply.body);
+  expect(first.user).toEqual(second.user);
+  expect(first.token).not.toBe(second.token);
+  for (const { token } of [first, second]) {
+    expect((await call(server, 'GET', '/api/auth/status', { token })).status).toBe(200);
+  }
   expect((await owner.login('tayo@example.test', 'tayo-password')).status).toBe(200);
 });
 
