@@ -220,7 +220,12 @@ export class S3FileStore implements FileStore {
     this.client = new S3Client({
       ...(settings.endpoint ? { endpoint: settings.endpoint, forcePathStyle: true } : {}),
       maxAttempts: 2,
-      requestHandler: { connectionTimeout: Math.min(timeout, 3000), requestTimeout: timeout },
+      requestHandler: {
+        connectionTimeout: Math.min(timeout, 3000),
+        requestTimeout: timeout,
+        // Without it a request past its time is only warned of, and waits on.
+        throwOnRequestTimeout: true,
+      },
     });
     const where = settings.endpoint ? ` at ${new URL(settings.endpoint).origin}` : ' on AWS';
     if (settings.redirect) this.signedUrl = (name, headers) => this.signed(name, headers);
