@@ -1,6 +1,10 @@
 // Stored files in an S3 bucket (moto_server behind the tests' proxy), with the backend in this
 // process: uploads land as objects, downloads stream them back in whole or in part, and a store
 // that is gone, hangs or comes back is answered for without losing what was acknowledged.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
 import {
   CreateMultipartUploadCommand,
   DeleteObjectCommand,
@@ -19,7 +23,10 @@ import {
   type TestServer,
 } from './harness';
 import { motoServer, S3_ENV, startTestStore, type TestStore } from './objectStore';
-import type { StorageSettings } from '../src/storage';
+import { migrateFiles } from '../src/migrateFiles';
+import { parseStorageUrl, S3FileStore, type StorageSettings } from '../src/storage';
+
+const execFileAsync = promisify(execFile);
 
 Object.assign(process.env, S3_ENV);
 
@@ -218,6 +225,70 @@ describeOnS3('documents in an S3 bucket', () => {
     expect(keys).toEqual(expect.arrayContaining([`${PREFIX}${storedName(project)}`, ...foreign]));
     expect(keys).not.toContain(orphan);
     expect(await store.openUploads()).not.toContain(open);
+  });
+});
+
+describeOnS3("moving a data folder's files into a bucket", () => {
+  beforeAll(async () => {
+    store = await startTestStore((moto as { program: string }).program, 'quillbox-moved');
+  });
+  afterAll(() => store?.close());
+  afterEach(() => server?.close());
+
+  test('migrate-files copies every file, checked, again only what is not there whole, and switches nothing', async () => {
+    server = await startServer({ seed: true });
+    student = await signIn(server, demo.student.email);
+    provider = await signIn(server, demo.campus.email);
+    const files = [Buffer.from(await makePdf(1)), Buffer.from(await makePdf(2))];
+    const projects = [await submit(files[0], 'One'), await submit(files[1], 'Two')];
+    const keys = projects.map((project) => `moved/${storedName(project)}`).sort();
+    const command = () =>
+      execFileAsync(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/migrateFiles.ts', '--to', `s3://${store.bucket}/moved`],
+        {
+          cwd: path.resolve(__dirname, '../..'),
+          env: { ...process.env, DATA_DIR: server.dataDir, S3_ENDPOINT: store.endpoint },
+        },
+      );
+    const first = await command();
+    expect(first.stdout).toContain('Done: 2 copied, 0 already there');
+    expect(await store.keys()).toEqual(keys);
+    // Still on disk, and served from there.
+    expect(storedFiles(server.dataDir)).toHaveLength(2);
+
+    // One object lost, one changed in the store: the next run puts both right, and only them.
+    const [lost, changed] = keys;
+    await store.client.send(new DeleteObjectCommand({ Bucket: store.bucket, Key: lost }));
+    const original = files[projects.findIndex((project) => changed.endsWith(storedName(project)))];
+    const altered = Buffer.from(original);
+    altered[altered.length - 2] ^= 1;
+    await store.client.send(
+      new PutObjectCommand({ Bucket: store.bucket, Key: changed, Body: altered }),
+    );
+    const target = new S3FileStore(parseStorageUrl(`s3://${store.bucket}/moved`)!, {
+      endpoint: store.endpoint,
+    });
+    try {
+      expect(await migrateFiles(path.join(server.dataDir, 'uploads'), target)).toEqual({
+        copied: 2,
+        present: 0,
+      });
+      expect(await migrateFiles(path.join(server.dataDir, 'uploads'), target)).toEqual({
+        copied: 0,
+        present: 2,
+      });
+    } finally {
+      await target.close();
+    }
+
+    // Started on the bucket, the same data folder serves every file from it.
+    server = await server.restart({
+      storage: { url: `s3://${store.bucket}/moved`, endpoint: store.endpoint },
+    });
+    for (const [index, project] of projects.entries()) {
+      expect((await download(fileOf(project))).bytes.equals(files[index])).toBe(true);
+    }
   });
 });
 
