@@ -14,6 +14,9 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 
+// The SDK warns, once per process, that its releases after early 2027 want Node 22.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 /** What the SDK's own chain reads: moto takes any keys. */
 export const S3_ENV = {
   AWS_REGION: 'us-east-1',
