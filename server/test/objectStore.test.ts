@@ -2,6 +2,7 @@
 // process: uploads land as objects, downloads stream them back in whole or in part, and a store
 // that is gone, hangs or comes back is answered for without losing what was acknowledged.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -11,6 +12,7 @@ import {
   PutObjectCommand,
 } from '@aws-sdk/client-s3';
 
+import { dropTestDatabase } from './database';
 import {
   call,
   demo,
@@ -19,6 +21,7 @@ import {
   signIn,
   startServer,
   storedFiles,
+  tempDir,
   upload,
   type TestServer,
 } from './harness';
@@ -206,6 +209,27 @@ describeOnS3('documents in an S3 bucket', () => {
       expect(await claims()).toEqual([]);
     },
   );
+
+  test('a bucket that does not exist stops the start; a store that does not answer yet does not', async () => {
+    const dataDir = tempDir();
+    try {
+      await expect(
+        startServer({
+          dataDir,
+          storage: { url: 's3://no-such-bucket/documents', endpoint: store.endpoint },
+        }),
+      ).rejects.toThrow(/The bucket no-such-bucket does not exist/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropTestDatabase(dataDir);
+    }
+
+    await store.stop();
+    await serve({ timeoutMs: 500 });
+    expect((await send(await makePdf(1))).status).toBe(503);
+    await store.start();
+    await until(async () => (await send(await makePdf(1))).status === 201);
+  });
 
   test('the sweep removes objects no row or claim names and aborts open uploads, and nothing else', async () => {
     await serve();
