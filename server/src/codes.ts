@@ -75,6 +75,7 @@ function claimSend(ctx: Context, target: CodeTarget): Promise<() => Promise<void
       throw capReached(Math.min(own.newest!, belowCeiling) + DAY_MS - now);
     }
 
+    await store.checked('code sends counted');
     const sendId = newId();
     if (!(await store.claimCodeSend(sendId, email, client, purpose, pauseStart))) {
       throw tooSoon(Math.ceil(ctx.resendPauseMs / 1000));

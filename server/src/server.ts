@@ -18,8 +18,8 @@ import Fastify, {
 import { AttemptStore } from './attemptStore';
 import { CODE_MEMORY_MS } from './codes';
 import { clientKey, type Context } from './context';
-import { openDatabase } from './db';
-import { installErrorHandlers } from './errors';
+import { databaseUnavailable, type DatabaseTimeouts, openDatabase } from './db';
+import { FaultLog, installErrorHandlers } from './errors';
 import { MAX_UPLOAD_BYTES } from './files';
 import type { GoogleSettings } from './google';
 import { DEFAULT_LIMITS, Gate, type Limits } from './limits';
@@ -32,7 +32,7 @@ import { projectRoutes } from './routes/projects';
 import { userRoutes } from './routes/users';
 import { newId } from './security';
 import { openFileStore, StoreUnavailable, type FileStore, type StorageSettings } from './storage';
-import { Store } from './store';
+import { type Checkpoint, Store } from './store';
 import { findSoffice } from './word';
 
 export interface ServerOptions {
@@ -42,6 +42,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL this process opens at most. */
   databasePoolSize?: number;
+  /** Bounds on waits for PostgreSQL; each unset one keeps its default. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
   /**
    * Addresses or networks (CIDR, or "loopback", "linklocal", "uniquelocal") of the reverse
    * proxies in front: their X-Forwarded-For names the client. None unless given.
@@ -71,6 +73,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Where stored files go: the data folder's uploads folder unless a bucket is named. */
   storage?: StorageSettings;
+  /** Tests only: where requests wait between a check's read and its write. */
+  checkpoint?: Checkpoint;
   /** LibreOffice's program for Word documents, a path or a name on PATH; "none" for no Word. */
   soffice?: string;
 }
@@ -112,7 +116,7 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   return { ...base, serializers: { ...base.serializers, req: requestForLog } };
 }
 
-const DEFAULT_LEASE_MS = 60 * 1000;
+export const DEFAULT_LEASE_MS = 60 * 1000;
 
 /**
  * Removes what crashed runs left in the data folder and the file store, and nothing that a
@@ -192,10 +196,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
+    timeouts: options.databaseTimeouts,
   });
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const store = new Store(db, now);
+  const store = new Store(db, now, undefined, options.checkpoint);
 
   // This process's lease, renewed while it runs, on the database's clock (not the one the
   // server's rules are given).
@@ -276,8 +281,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await attempts.sweep(limits.authWindowMs, 30 * 24 * 60 * 60 * 1000);
     await removeLeftovers(ctx, leaseMs);
   };
+  // While the database is away these fail every round; that is said once, not every round.
+  const databaseAway = new FaultLog('the database is unavailable: background work waits for it');
   const background = (work: () => Promise<void>, what: string) => () => {
-    work().catch((error: unknown) => app.log.error({ err: error }, `${what} failed`));
+    work().catch((error: unknown) => {
+      if (databaseUnavailable(error)) databaseAway.note(app.log, error);
+      else app.log.error({ err: error }, `${what} failed`);
+    });
   };
   await sweep();
   const sweeper = setInterval(background(sweep, 'sweep'), limits.sweepMs);

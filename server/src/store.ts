@@ -257,6 +257,11 @@ const SQL = {
   liveProcesses: perDialect(
     (dialect) => `SELECT id FROM processes WHERE seen_at > ${databaseNow[dialect]} - @leaseMs`,
   ),
+  runningProcesses: perDialect(
+    (dialect) => `
+    SELECT id, host, pid, started_at, seen_at, ${databaseNow[dialect]} - seen_at AS quiet_ms
+    FROM processes WHERE seen_at > ${databaseNow[dialect]} - @leaseMs ORDER BY started_at, id`,
+  ),
   forgetClaims: perDialect(
     (dialect) => `
     DELETE FROM upload_claims WHERE NOT EXISTS (
@@ -290,12 +295,24 @@ type Count = { n: number };
  * All reads and writes of the database. A store made for a transaction reads and writes through
  * it; `transaction` gives one.
  */
+/**
+ * Called where a check that reads and then writes has read what it judges, before it writes:
+ * tests hold requests there, so that those sent at once truly overlap.
+ */
+export type Checkpoint = (point: string) => Promise<void>;
+
 export class Store {
   constructor(
     readonly db: Queries,
     private readonly now: () => number,
     private readonly lockKey?: (key: string) => Promise<void>,
+    private readonly checkpoint?: Checkpoint,
   ) {}
+
+  /** The test seam between a check's read and its write; nothing outside tests. */
+  checked(point: string): Promise<void> {
+    return this.checkpoint ? this.checkpoint(point) : Promise.resolve();
+  }
 
   get dialect() {
     return this.db.dialect;
@@ -309,7 +326,9 @@ export class Store {
   transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
     const database = this.db as Partial<Database>;
     if (!database.transaction) throw new Error('A transaction cannot begin inside another');
-    return database.transaction((tx) => work(new Store(tx, this.now, (key) => tx.lock(key))));
+    return database.transaction((tx) =>
+      work(new Store(tx, this.now, (key) => tx.lock(key), this.checkpoint)),
+    );
   }
 
   /** Holds the key until this store's transaction ends. */
@@ -680,6 +699,7 @@ export class Store {
     return this.transaction(async (tx) => {
       await tx.lock(`student:${row.student_id}`);
       const reason = refuse(await tx.studentUsage(row.student_id));
+      await tx.checked('student usage read');
       if (reason === undefined) {
         await tx.insertProject(row);
         await tx.releaseUpload(row.stored_name);
@@ -777,6 +797,11 @@ export class Store {
   async liveProcesses(leaseMs: number): Promise<Set<string>> {
     const rows = await this.db.all<{ id: string }>(SQL.liveProcesses, { leaseMs });
     return new Set(rows.map((row) => row.id));
+  }
+
+  /** The processes seen within `leaseMs`, with how long ago each was last seen. */
+  runningProcesses(leaseMs: number): Promise<(ProcessRow & { quiet_ms: number })[]> {
+    return this.db.all(SQL.runningProcesses, { leaseMs });
   }
 
   /** Forgets the processes not seen within `leaseMs`, and the uploads they had claimed. */

@@ -13,6 +13,7 @@ import {
   upload,
   type TestServer,
 } from './harness';
+import { overlapping } from './overlap';
 import type { Limits } from '../src/limits';
 import { readOutbox } from '../src/outbox';
 
@@ -111,7 +112,8 @@ test('the right code sent twice at once verifies once', async () => {
 });
 
 test('codes asked for at once from several networks do not pass the ceiling for the address', async () => {
-  server = await startServer({ seed: true, limits: { codesCeilingPerDay: 3 } });
+  const { overlap, options } = await overlapping();
+  server = await startServer({ seed: true, limits: { codesCeilingPerDay: 3 }, ...options });
   const [first, second] = [clientAddress(1), clientAddress(2)].map((from) =>
     party(() => server, from),
   );
@@ -119,6 +121,7 @@ test('codes asked for at once from several networks do not pass the ceiling for 
   expect((await second.forgot(demo.student.email)).status).toBe(200);
   server.clock.advance(61 * 1000);
   // Two sent, a ceiling of three: of two networks that have had one each, one more may go.
+  overlap.expect('code sends counted', 2);
   const replies = await Promise.all([first, second].map((one) => one.forgot(demo.student.email)));
   expect(statuses(replies)).toEqual([200, 429]);
   expect(readOutbox(server.dataDir)).toHaveLength(3);

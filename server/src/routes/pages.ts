@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { notFound } from '../errors';
+import { databaseUnavailable } from '../db';
+import { notFound, UNAVAILABLE_MESSAGE } from '../errors';
 import { requestedRange, STORED_NAME } from '../storage';
 
 function page(title: string, body: string): string {
@@ -54,7 +55,19 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
     reply.type('text/html; charset=utf-8').send(privacyPolicy),
   );
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  // A load balancer stops sending here while this process cannot reach its database.
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await ctx.store.db.get('SELECT 1 AS up');
+      return { status: 'ok' };
+    } catch (error) {
+      if (!databaseUnavailable(error)) throw error;
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send({ status: 'unavailable', database: 'down', message: UNAVAILABLE_MESSAGE });
+    }
+  });
 
   // A file's address is all a download needs: its stored name is the secret.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
