@@ -22,6 +22,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 
 import { HttpError } from './errors';
 import { newToken } from './security';
+import type { Store } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -458,6 +459,39 @@ export async function openFileStore(
     throw error;
   }
   return store;
+}
+
+/** A received file in the store under a new name, claimed until the row that names it is written. */
+export interface KeptFile {
+  name: string;
+  /** Removes the file and its claim: for a file whose row will not be written after all. */
+  undo(): Promise<void>;
+}
+
+/**
+ * Moves a received file into the store under a new name of `extension`. The name is claimed in
+ * the database first, so that no process's sweep takes the file for one whose row was lost
+ * while its row is being written; writing that row ends the claim (`releaseUpload`).
+ */
+export async function keepReceivedFile(
+  ctx: { store: Pick<Store, 'claimUpload' | 'releaseUpload'>; files: FileStore; processId: string },
+  localPath: string,
+  extension: string,
+): Promise<KeptFile> {
+  const name = `${newToken()}.${extension}`;
+  await ctx.store.claimUpload(name, ctx.processId);
+  const undo = async () => {
+    // A file the store cannot remove now loses its claim all the same: the sweep removes it.
+    await ctx.files.remove(name).catch(() => {});
+    await ctx.store.releaseUpload(name);
+  };
+  try {
+    await ctx.files.writeFile(name, localPath);
+  } catch (error) {
+    await undo();
+    throw error;
+  }
+  return { name, undo };
 }
 
 /**

@@ -17,6 +17,7 @@ import {
 } from '../files';
 import { quote } from '../pricing';
 import { newId, newToken } from '../security';
+import { keepReceivedFile, type KeptFile } from '../storage';
 import { discountRatesOf, type ProjectRow, type StudentUsage } from '../store';
 import {
   checkCharacters,
@@ -229,8 +230,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const student = await bearerUser(ctx, request);
       const { fields, file } = await receiveForm(ctx, request);
-      let written: string | undefined;
-      let claimed: string | undefined;
+      let kept: KeptFile | undefined;
       try {
         const title = plainText(
           requiredText(fields, 'title', { max: 200, label: 'Title' }),
@@ -253,13 +253,8 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
         );
 
         const id = newId();
-        const storedName = `${newToken()}.${file.type.extension}`;
-        // Claimed before it is written, so that no process's sweep takes it for a file whose
-        // row was lost before its row is written.
-        await store.claimUpload(storedName, ctx.processId);
-        claimed = storedName;
-        written = storedName;
-        await ctx.files.writeFile(storedName, file.tempPath);
+        kept = await keepReceivedFile(ctx, file.tempPath, file.type.extension);
+        const storedName = kept.name;
         const time = ctx.now();
         const row: ProjectRow = {
           id,
@@ -285,8 +280,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
           quotaProblem(ctx, usage, row.size),
         );
         if (refused) throw refused;
-        claimed = undefined;
-        written = undefined;
+        kept = undefined;
         reply.code(201);
         return {
           message: 'Document uploaded successfully',
@@ -294,9 +288,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
         };
       } catch (error) {
         await removeQuietly(file?.tempPath);
-        // A file the store could not remove now has lost its claim: the sweep removes it.
-        if (written) await ctx.files.remove(written).catch(() => {});
-        if (claimed) await store.releaseUpload(claimed);
+        await kept?.undo();
         throw error;
       }
     },
