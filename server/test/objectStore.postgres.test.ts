@@ -1,15 +1,19 @@
 // Backend processes as on several machines: each with a data folder of its own, one PostgreSQL
 // database and one S3 bucket (moto_server behind the tests' proxy) between them, and no folder
 // they share.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-
-import { PDFDocument } from 'pdf-lib';
 
 import { startBackend, stop, type Backend } from './backendProcess';
 import { dropTestDatabase, testDatabase } from './database';
 import { call, demo, makePdf, onDatabase, signIn, tempDir } from './harness';
-import { motoServer, S3_ENV, startTestStore, storageEnv, type TestStore } from './objectStore';
+import {
+  largePdf,
+  motoServer,
+  S3_ENV,
+  startTestStore,
+  storageEnv,
+  type TestStore,
+} from './objectStore';
 
 const moto = motoServer();
 if ('missing' in moto) console.log(moto.missing);
@@ -60,14 +64,6 @@ afterAll(async () => {
   if (folders[0]) await dropTestDatabase(folders[0]);
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
 });
-
-/** A PDF of one page carrying `bytes` random bytes: past one part of a multipart upload. */
-async function largePdf(bytes: number): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  document.addPage([200, 200]);
-  await document.attach(randomBytes(bytes), 'data.bin', { mimeType: 'application/octet-stream' });
-  return document.save();
-}
 
 function send(backend: Backend, token: string, to: string, studentId: string, content: Uint8Array) {
   const form = new FormData();

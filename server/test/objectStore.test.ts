@@ -12,6 +12,7 @@ import {
   PutObjectCommand,
 } from '@aws-sdk/client-s3';
 
+import { startBackend, stop } from './backendProcess';
 import { dropTestDatabase } from './database';
 import {
   call,
@@ -25,7 +26,14 @@ import {
   upload,
   type TestServer,
 } from './harness';
-import { motoServer, S3_ENV, startTestStore, type TestStore } from './objectStore';
+import {
+  largePdf,
+  motoServer,
+  S3_ENV,
+  startTestStore,
+  storageEnv,
+  type TestStore,
+} from './objectStore';
 import { migrateFiles } from '../src/migrateFiles';
 import { parseStorageUrl, S3FileStore, type StorageSettings } from '../src/storage';
 
@@ -229,6 +237,51 @@ describeOnS3('documents in an S3 bucket', () => {
     expect((await send(await makePdf(1))).status).toBe(503);
     await store.start();
     await until(async () => (await send(await makePdf(1))).status === 201);
+  });
+
+  test('a backend killed while its upload is in the store leaves nothing once its lease is out', async () => {
+    const dataDir = tempDir();
+    const env = {
+      LOG_LEVEL: 'silent',
+      PROCESS_LEASE_SECONDS: '2',
+      SWEEP_SECONDS: '1',
+      // Time enough for the kill to come first.
+      ...storageEnv(store, 'killed/', { STORAGE_TIMEOUT_SECONDS: '120' }),
+    };
+    let backend = await startBackend(dataDir, ['--seed-if-empty'], env);
+    const ours = (keys: string[]) => keys.filter((key) => key.startsWith('killed/'));
+    try {
+      const by = await signIn(backend, demo.student.email);
+      const to = await signIn(backend, demo.campus.email);
+      const form = new FormData();
+      form.append('title', 'Large');
+      form.append('assignedAdmin', to.user._id);
+      form.append('studentId', by.user._id);
+      const content = await largePdf(6 * 1024 * 1024);
+      form.append('file', new Blob([content as BlobPart], { type: 'application/pdf' }), 'a.pdf');
+      store.setMode('hold-parts');
+      const held = store.held();
+      const sending = fetch(`${backend.url}/api/projects/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${by.token}` },
+        body: form,
+      }).catch(() => null);
+      await held;
+      expect(ours(await store.openUploads())).toHaveLength(1);
+      backend.child.kill('SIGKILL');
+      expect(await sending).toBeNull();
+      store.setMode('open');
+
+      backend = await startBackend(dataDir, [], env);
+      const claimed = () => onDatabase(dataDir, (db) => db.all('SELECT * FROM upload_claims'));
+      await until(async () => ours(await store.openUploads()).length === 0);
+      await until(async () => (await claimed()).length === 0);
+      expect(ours(await store.keys())).toEqual([]);
+    } finally {
+      await stop(backend.child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropTestDatabase(dataDir);
+    }
   });
 
   test('the sweep removes objects no row or claim names and aborts open uploads, and nothing else', async () => {

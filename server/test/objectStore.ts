@@ -3,6 +3,7 @@
 // or hold the parts of multipart uploads. moto keeps its objects in memory, so a store that
 // "stops and starts" is this proxy closing and opening again, with every object still there.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import type { Socket } from 'node:net';
@@ -13,6 +14,7 @@ import {
   ListObjectsV2Command,
   S3Client,
 } from '@aws-sdk/client-s3';
+import { PDFDocument } from 'pdf-lib';
 
 // The SDK warns, once per process, that its releases after early 2027 want Node 22.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
@@ -200,4 +202,12 @@ export function storageEnv(store: TestStore, prefix: string, extra: Record<strin
     S3_ENDPOINT: store.endpoint,
     ...extra,
   };
+}
+
+/** A PDF of one page carrying `bytes` random bytes: past one part of a multipart upload. */
+export async function largePdf(bytes: number): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.addPage([200, 200]);
+  await document.attach(randomBytes(bytes), 'data.bin', { mimeType: 'application/octet-stream' });
+  return document.save();
 }
