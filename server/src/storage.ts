@@ -83,6 +83,8 @@ export class StoreUnavailable extends HttpError {
   }
 }
 
+class NotSupported extends Error {}
+
 /** The uploads folder of a data folder; files are moved in with a rename. */
 export class DiskFileStore implements FileStore {
   readonly description: string;
@@ -250,6 +252,8 @@ export class S3FileStore implements FileStore {
         this.down = false;
         throw new FileMissing();
       }
+      // A store that answers that it lacks a call is up, and the caller does without it.
+      if (statusOf(error) === 501) throw new NotSupported(describe(error));
       this.markDown(error);
       throw new StoreUnavailable();
     }
@@ -375,6 +379,16 @@ export class S3FileStore implements FileStore {
   }
 
   async unfinishedWrites(): Promise<UnfinishedWrite[]> {
+    try {
+      return await this.listUnfinished();
+    } catch (error) {
+      // Some stores keep no list of open uploads; they expire them by their own rules.
+      if (error instanceof NotSupported) return [];
+      throw error;
+    }
+  }
+
+  private async listUnfinished(): Promise<UnfinishedWrite[]> {
     const writes: UnfinishedWrite[] = [];
     let keyMarker: string | undefined;
     let uploadIdMarker: string | undefined;
