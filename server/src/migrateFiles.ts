@@ -36,6 +36,9 @@ export async function migrateFiles(
   target: FileStore,
   progress: (line: string) => void = () => {},
 ): Promise<FileMigrationReport> {
+  if (!fs.existsSync(uploadsDir)) {
+    throw new Error(`${uploadsDir} does not exist: DATA_DIR names the data folder to copy from`);
+  }
   const names = fs
     .readdirSync(uploadsDir)
     .filter((name) => STORED_NAME.test(name) && fs.statSync(path.join(uploadsDir, name)).isFile())
