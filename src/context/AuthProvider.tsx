@@ -28,6 +28,7 @@ import {
   type VerifyEmailRequest,
 } from '@/types';
 
+import { endServerSignIn } from './serverSignOut';
 import { loadingShown, stackReady } from './stackReady';
 
 export interface AuthState {
@@ -82,9 +83,10 @@ export interface AuthContextValue extends AuthState {
    * is kept and shown until a check gets through.
    */
   backendUnreachable: boolean;
-  login: (request: LoginRequest) => Promise<void>;
+  login: (request: LoginRequest) => Promise<AuthResult>;
   register: (request: RegisterRequest) => Promise<MessageResult>;
-  verifyEmail: (request: VerifyEmailRequest) => Promise<void>;
+  /** Completes with the backend's answer, which may ask the user to set a password. */
+  verifyEmail: (request: VerifyEmailRequest) => Promise<AuthResult>;
   resendVerificationCode: (email: string) => Promise<MessageResult>;
   logout: () => Promise<void>;
   checkAuthStatus: () => Promise<void>;
@@ -153,8 +155,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (call: () => Promise<AuthResult>) => {
       setLoading(true);
       clearError();
+      let result: AuthResult;
       try {
-        const { user, token } = completeSignIn(await call());
+        result = await call();
+        const { user, token } = completeSignIn(result);
         await storageService.saveToken(token);
         await storageService.saveUser(user);
         setBackendUnreachable(false);
@@ -165,6 +169,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         throw failure;
       }
       await stackReady();
+      return result;
     },
     [clearError, setAuthError, setLoading, setUser],
   );
@@ -212,6 +217,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
+    await endServerSignIn();
     try {
       await storageService.clearAuthData();
     } catch (failure) {
