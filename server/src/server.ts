@@ -31,7 +31,7 @@ import { projectRoutes } from './routes/projects';
 import { userRoutes } from './routes/users';
 import { newId } from './security';
 import { Store } from './store';
-import { findSoffice } from './word';
+import { setUpWordLayout } from './word';
 
 export interface ServerOptions {
   /** Folder of the uploads and the outbox, and of the SQLite database; created when missing. */
@@ -238,7 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hashing: new Gate(limits.hashConcurrency, limits.hashQueue),
     pageCounter: new PageCounter({
       limits,
-      soffice: findSoffice(options.soffice ?? 'soffice'),
+      word: setUpWordLayout(options.soffice ?? 'soffice'),
       workDir: incomingDir,
       workPrefix: `${lease.id}.`,
     }),
