@@ -108,6 +108,9 @@ function withoutExternalRelationships(xml: string): { xml: string; removed: numb
   return { xml: kept, removed };
 }
 
+// A part of the package that no package has: a picture there is drawn as missing.
+const NOWHERE = 'Pictures/removed-outside-link';
+
 /** An OpenDocument part whose links outside the package point nowhere. */
 function withoutOutsideLinks(xml: string): { xml: string; removed: number } {
   let removed = 0;
@@ -116,7 +119,7 @@ function withoutOutsideLinks(xml: string): { xml: string; removed: number } {
     (whole, name, quote, value) => {
       if (!OUTSIDE.test(decodeEntities(value))) return whole;
       removed += 1;
-      return `${name}=${quote}#${quote}`;
+      return `${name}=${quote}${NOWHERE}${quote}`;
     },
   );
   return { xml: kept, removed };
