@@ -33,6 +33,13 @@ const DELIMITER = new Uint8Array(256);
 for (const c of '()<>[]{}/%') DELIMITER[c.charCodeAt(0)] = 1;
 const isRegular = (c) => !SPACE[c] && !DELIMITER[c];
 const isDigit = (c) => c >= 0x30 && c <= 0x39;
+// How far past a stream's declared end white space is looked through for "endstream". Real files
+// have a line end or two; a longer gap is taken as a wrong length, whose recovery finds the same.
+const MAX_GAP = 1024;
+
+// Bytes stepped over by the reads below in the last repair: each read is bounded so that the
+// whole repair is linear in the file's length, and this shows it without a clock.
+let examined = 0;
 
 /** Past white space and comments from `at`, up to `end`. */
 function skipSpace(bytes, at, end) {
@@ -44,13 +51,26 @@ function skipSpace(bytes, at, end) {
       while (i < end && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i += 1;
     } else break;
   }
+  examined += i - at;
   return i;
 }
 
 function regularEnd(bytes, at, end) {
   let i = at;
   while (i < end && isRegular(bytes[i])) i += 1;
+  examined += i - at;
   return i;
+}
+
+/** Whether the keyword `word` (and not a longer word) stands at `at`: a read of its length. */
+function keywordAt(bytes, at, word) {
+  const end = at + word.length;
+  examined += word.length;
+  return (
+    end <= bytes.length &&
+    bytes.latin1Slice(at, end) === word &&
+    (end === bytes.length || !isRegular(bytes[end]))
+  );
 }
 
 /** The value of an unsigned integer token of at most 10 digits, or -1. */
@@ -72,6 +92,7 @@ function nextLine(bytes, at) {
   let i = at;
   while (i < bytes.length && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i += 1;
   while (i < bytes.length && (bytes[i] === 0x0a || bytes[i] === 0x0d)) i += 1;
+  examined += i - at;
   return i;
 }
 
@@ -199,13 +220,19 @@ function valueEnd(bytes, at, end, depth = 0) {
     for (let i = at; i < end; i += 1) {
       if (bytes[i] === 0x5c) i += 1;
       else if (bytes[i] === 0x28) open += 1;
-      else if (bytes[i] === 0x29 && --open === 0) return i + 1;
+      else if (bytes[i] === 0x29 && --open === 0) {
+        examined += i - at;
+        return i + 1;
+      }
     }
+    examined += end - at;
     return -1;
   }
   if (c === 0x3c) {
-    for (let i = at + 1; i < end; i += 1) if (bytes[i] === 0x3e) return i + 1;
-    return -1;
+    const close = bytes.indexOf(0x3e, at + 1);
+    const found = close >= 0 && close < end;
+    examined += (found ? close : end) - at;
+    return found ? close + 1 : -1;
   }
   if (c === 0x2f) return regularEnd(bytes, at + 1, end);
   if (!isRegular(c)) return -1;
@@ -279,13 +306,12 @@ function integerEntry(bytes, entries, key) {
 
 /** Where a stream's data starts after its "stream" keyword, read as qpdf reads it. */
 function streamDataStart(bytes, at) {
-  for (let i = at; i < bytes.length; i += 1) {
-    const c = bytes[i];
-    if (c === 0x0a) return i + 1;
-    if (c === 0x0d) return bytes[i + 1] === 0x0a ? i + 2 : i + 1;
-    if (!SPACE[c]) return i;
-  }
-  return bytes.length;
+  let i = at;
+  while (i < bytes.length && SPACE[bytes[i]] && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i += 1;
+  examined += i - at;
+  if (bytes[i] === 0x0a) return i + 1;
+  if (bytes[i] === 0x0d) return bytes[i + 1] === 0x0a ? i + 2 : i + 1;
+  return i;
 }
 
 /**
@@ -375,7 +401,7 @@ function indexOfNumber(objects, number) {
  * A stream's /Length: -1 when it has none or it is no number; null when it names an object the
  * scan did not find (one in an object stream), which only qpdf can read.
  */
-function declaredLength(bytes, objects, entries) {
+function declaredLength(bytes, objects, layout, known, entries) {
   const span = entries.get('/Length');
   if (!span) return -1;
   const direct = integerAt(bytes, span[0], span[1]);
@@ -384,15 +410,26 @@ function declaredLength(bytes, objects, entries) {
   if (!reference) return -1;
   const index = indexOfNumber(objects, Number(reference[1]));
   if (index < 0) return null;
-  const end = bytes.length;
+  // Many streams may share one length object: it is read once.
+  if (known.has(index)) return known.get(index);
+  const end = layout.ends[index];
   const header = objectHeader(
     bytes,
     objects.offsets[index],
     Math.min(end, objects.offsets[index] + 64),
   );
-  if (!header) return -1;
-  const valueStart = skipSpace(bytes, header.body, end);
-  return integerAt(bytes, valueStart, regularEnd(bytes, valueStart, end));
+  let value = -1;
+  if (header) {
+    const valueStart = skipSpace(bytes, header.body, end);
+    // An integer has at most 10 digits here; a longer word is none.
+    value = integerAt(
+      bytes,
+      valueStart,
+      regularEnd(bytes, valueStart, Math.min(end, valueStart + 11)),
+    );
+  }
+  known.set(index, value);
+  return value;
 }
 
 const END = Buffer.from('end', 'latin1');
@@ -409,10 +446,12 @@ function endFinder(bytes) {
     from = at;
     let i = at;
     for (;;) {
-      i = bytes.indexOf(END, i);
+      const next = bytes.indexOf(END, i);
+      examined += (next < 0 ? bytes.length : next) - i;
+      i = next;
       if (i < 0) break;
-      const wordEnd = regularEnd(bytes, i, bytes.length);
-      if (wordIs(bytes, i, wordEnd, 'endstream') || wordIs(bytes, i, wordEnd, 'endobj')) break;
+      // Only the keyword's own length is read: "endendend…" is no keyword, at any of its places.
+      if (keywordAt(bytes, i, 'endstream') || keywordAt(bytes, i, 'endobj')) break;
       i += END.length;
     }
     found = i;
@@ -445,18 +484,19 @@ function recoveredLength(starts, findEnd, streamOffset, data) {
  */
 function lengthFixes(bytes, objects, layout) {
   const findEnd = endFinder(bytes);
+  const known = new Map();
   const fixes = [];
   for (const index of layout.order) {
     const offset = objects.offsets[index];
     const stream = streamAt(bytes, offset, layout.ends[index]);
     if (!stream) continue;
     const { entries } = stream.dictionary;
-    const declared = declaredLength(bytes, objects, entries);
+    const declared = declaredLength(bytes, objects, layout, known, entries);
     if (declared === null) continue;
     if (declared >= 0 && stream.data + declared <= bytes.length) {
-      const wordStart = skipSpace(bytes, stream.data + declared, bytes.length);
-      const wordEnd = regularEnd(bytes, wordStart, bytes.length);
-      if (wordIs(bytes, wordStart, wordEnd, 'endstream')) continue;
+      const after = stream.data + declared;
+      const wordStart = skipSpace(bytes, after, Math.min(bytes.length, after + MAX_GAP));
+      if (keywordAt(bytes, wordStart, 'endstream')) continue;
     }
     const length = recoveredLength(layout.starts, findEnd, offset, stream.data);
     const { start, end } = stream.dictionary;
@@ -520,6 +560,7 @@ function xrefTable(objects) {
  * where the scan finds them; null when the scan finds no objects or nothing to use as a trailer.
  */
 function repairedCopy(bytes) {
+  examined = 0;
   const found = scan(bytes);
   const objects = latestDefinitions(found);
   if (!objects || objects.count === 0) return null;
@@ -575,4 +616,7 @@ function repairedCopy(bytes) {
   return Buffer.concat(parts, length);
 }
 
-module.exports = { repairedCopy };
+/** The bytes the last repair stepped over, for showing that it is linear in the file's length. */
+const lastRepairWork = () => examined;
+
+module.exports = { repairedCopy, lastRepairWork };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { craftedPdfs, type CraftedShape } from './crafted';
 import { damagedCases, damagedName, damages, handMade } from './damaged';
 import { inflatingPdf, repeatedPagePdf, treeInBombPdf } from './fixtures';
 import {
@@ -17,6 +18,13 @@ import { qpdf } from '../../scripts/documents';
 import { readCases } from '../../scripts/pageCases';
 import type { ServerOptions } from '../src/server';
 import { findSoffice } from '../src/word';
+
+// A plain script, as the pool's threads load it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { repairedCopy, lastRepairWork } = require('../src/pdfRepair.cjs') as {
+  repairedCopy(bytes: Buffer): Buffer | null;
+  lastRepairWork(): number;
+};
 
 // The documents of ./fixtures (made by `npm run make:fixtures`) with the pages a printer prints,
 // each uploaded as a student uploads it.
@@ -228,6 +236,24 @@ describe('damaged PDFs, counted as qpdf reconstructs them', () => {
   test('a bomb with a bad startxref is still refused: its tree is behind 256 MB', async () => {
     const damaged = damages['bad startxref'](await treeInBombPdf(256));
     expectRefusal(await send(damaged, 'bomb.pdf'), 'too-complex');
+  });
+});
+
+describe('PDFs crafted against the repair', () => {
+  const shapes = Object.keys(craftedPdfs) as CraftedShape[];
+
+  test.each(shapes)('%s: the repair reads each byte a bounded number of times', (shape) => {
+    // Bytes stepped over, per byte of the file: the same at every size, as a linear repair's.
+    const perByte = [100, 200, 400].map((kilobytes) => {
+      const pdf = craftedPdfs[shape](kilobytes * 1024);
+      expect(repairedCopy(pdf)).not.toBeNull();
+      return lastRepairWork() / pdf.length;
+    });
+    for (const ratio of perByte) expect(ratio).toBeLessThan(20);
+  });
+
+  test.each(shapes)('%s at 400 KB is counted as the page it has', async (shape) => {
+    expectPages(await send(craftedPdfs[shape](400 * 1024), 'crafted.pdf'), 1);
   });
 });
 
