@@ -485,14 +485,18 @@ function recoveredLength(starts, findEnd, streamOffset, data) {
 function lengthFixes(bytes, objects, layout) {
   const findEnd = endFinder(bytes);
   const known = new Map();
+  // Without object streams, a length object the scan did not find is none at all: the length is
+  // recovered, as for no /Length.
+  const compressed = bytes.includes('/ObjStm', 0, 'latin1');
   const fixes = [];
   for (const index of layout.order) {
     const offset = objects.offsets[index];
     const stream = streamAt(bytes, offset, layout.ends[index]);
     if (!stream) continue;
     const { entries } = stream.dictionary;
-    const declared = declaredLength(bytes, objects, layout, known, entries);
-    if (declared === null) continue;
+    let declared = declaredLength(bytes, objects, layout, known, entries);
+    if (declared === null && compressed) continue;
+    if (declared === null) declared = -1;
     if (declared >= 0 && stream.data + declared <= bytes.length) {
       const after = stream.data + declared;
       const wordStart = skipSpace(bytes, after, Math.min(bytes.length, after + MAX_GAP));
@@ -556,19 +560,41 @@ function xrefTable(objects) {
 }
 
 /**
+ * Whether the file is two documents end to end: a PDF header straight after an end-of-file
+ * marker. No reader makes one document of them, and neither is counted alone.
+ */
+function joinedDocuments(bytes) {
+  const EOF = Buffer.from('%%EOF', 'latin1');
+  for (let at = bytes.indexOf(EOF); at >= 0; at = bytes.indexOf(EOF, at + EOF.length)) {
+    const next = skipWhiteSpace(bytes, at + EOF.length, Math.min(bytes.length, at + 64));
+    if (next + 5 <= bytes.length && bytes.latin1Slice(next, next + 5) === '%PDF-') return true;
+  }
+  examined += bytes.length;
+  return false;
+}
+
+function skipWhiteSpace(bytes, at, end) {
+  let i = at;
+  while (i < end && SPACE[bytes[i]]) i += 1;
+  return i;
+}
+
+/**
  * The bytes of `bytes` with a cross-reference section appended that makes its objects readable
  * where the scan finds them; null when the scan finds no objects or nothing to use as a trailer.
  */
 function repairedCopy(bytes) {
   examined = 0;
+  if (joinedDocuments(bytes)) return null;
   const found = scan(bytes);
   const objects = latestDefinitions(found);
   if (!objects || objects.count === 0) return null;
   const layout = layoutOf(objects, bytes.length);
   let trailer = lastTrailer(bytes, found.trailers);
-  let streams = null;
+  // The cross-reference streams name the objects kept in object streams, which no scan finds;
+  // they are read beside a trailer too, as when an update with a table follows them.
+  const streams = xrefStreams(bytes, objects, layout);
   if (!trailer) {
-    streams = xrefStreams(bytes, objects, layout);
     if (!streams || !streams.trailer.has('/Root')) return null;
     trailer = streams.trailer;
   }
