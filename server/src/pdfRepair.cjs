@@ -14,6 +14,7 @@
 'use strict';
 
 const { Buffer } = require('node:buffer');
+const zlib = require('node:zlib');
 
 // Don't parse a trailer or a stream dictionary larger than this: real ones are a few hundred bytes.
 const MAX_DICTIONARY_BYTES = 64 * 1024;
@@ -532,8 +533,110 @@ function writeDigits(out, at, value, width) {
   }
 }
 
-/** The cross-reference table of these objects: object 0 free, then one subsection per run. */
-function xrefTable(objects) {
+// A cross-reference stream's entries take at most this much once inflated.
+const MAX_XREF_STREAM_BYTES = 16 * 1024 * 1024;
+
+/** The numbers of an array value, or null when it is not an array of integers. */
+function integersOf(bytes, span) {
+  if (!span) return null;
+  const text = bytes.latin1Slice(span[0], span[1]);
+  if (!/^\[[\s\d]*\]$/.test(text)) return null;
+  return text.slice(1, -1).trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
+/** A cross-reference stream's rows, PNG predictors undone, or null when it cannot be read. */
+function xrefRows(bytes, stream, rowLength) {
+  const { entries } = stream.dictionary;
+  const length = integerEntry(bytes, entries, '/Length');
+  if (length < 0 || stream.data + length > bytes.length) return null;
+  const filter = entries.get('/Filter');
+  const flate = filter && /FlateDecode/.test(bytes.latin1Slice(filter[0], filter[1]));
+  if (filter && !flate) return null;
+  let data = bytes.subarray(stream.data, stream.data + length);
+  examined += length;
+  if (flate) {
+    try {
+      data = zlib.inflateSync(data, { maxOutputLength: MAX_XREF_STREAM_BYTES });
+    } catch {
+      return null;
+    }
+  }
+  const parameters = entries.get('/DecodeParms');
+  const text = parameters ? bytes.latin1Slice(parameters[0], parameters[1]) : '';
+  const predictor = Number(/\/Predictor\s+(\d+)/.exec(text)?.[1] ?? 1);
+  if (predictor < 10) return { data, stride: rowLength, skip: 0 };
+  const columns = Number(/\/Columns\s+(\d+)/.exec(text)?.[1] ?? 1);
+  if (columns !== rowLength) return null;
+  // PNG rows: a filter byte, then the row, each byte made from the one above and to the left.
+  const stride = columns + 1;
+  const rows = Math.floor(data.length / stride);
+  const out = Buffer.alloc(rows * columns);
+  examined += data.length;
+  for (let r = 0; r < rows; r += 1) {
+    const type = data[r * stride];
+    for (let c = 0; c < columns; c += 1) {
+      const raw = data[r * stride + 1 + c];
+      const left = c > 0 ? out[r * columns + c - 1] : 0;
+      const up = r > 0 ? out[(r - 1) * columns + c] : 0;
+      const upLeft = r > 0 && c > 0 ? out[(r - 1) * columns + c - 1] : 0;
+      let value = raw;
+      if (type === 1) value = raw + left;
+      else if (type === 2) value = raw + up;
+      else if (type === 3) value = raw + ((left + up) >> 1);
+      else if (type === 4) {
+        const p = left + up - upLeft;
+        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+        value = raw + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft);
+      }
+      out[r * columns + c] = value & 0xff;
+    }
+  }
+  return { data: out, stride: columns, skip: 0 };
+}
+
+/**
+ * The objects that the cross-reference streams of `chain` place in the file itself (not in an
+ * object stream) and that the scan did not find: qpdf reads each as null once it cannot find it,
+ * where this build would stop at the first one. Sorted.
+ */
+function lostObjects(bytes, objects, chain) {
+  const lost = new Set();
+  for (const offset of chain) {
+    const stream = streamAt(bytes, offset);
+    if (!stream) continue;
+    const { entries } = stream.dictionary;
+    const widths = integersOf(bytes, entries.get('/W'));
+    if (!widths || widths.length !== 3 || widths.some((width) => width > 8)) continue;
+    const size = integerEntry(bytes, entries, '/Size');
+    const index = integersOf(bytes, entries.get('/Index')) ?? [0, size];
+    const rowLength = widths[0] + widths[1] + widths[2];
+    if (rowLength === 0 || index.length % 2 !== 0) continue;
+    const rows = xrefRows(bytes, stream, rowLength);
+    if (!rows) continue;
+    const field = (row, from, width) => {
+      let value = 0;
+      for (let k = 0; k < width; k += 1)
+        value = value * 256 + rows.data[row * rows.stride + from + k];
+      return value;
+    };
+    let row = 0;
+    for (let i = 0; i < index.length; i += 2) {
+      for (let n = index[i]; n < index[i] + index[i + 1]; n += 1, row += 1) {
+        if ((row + 1) * rows.stride > rows.data.length) break;
+        const type = widths[0] === 0 ? 1 : field(row, 0, widths[0]);
+        if (type === 1 && n > 0 && indexOfNumber(objects, n) < 0) lost.add(n);
+      }
+    }
+  }
+  return [...lost].sort((a, b) => a - b);
+}
+
+/**
+ * The cross-reference table of these objects, and of `lost` ones as free: object 0 free, then
+ * one subsection per run.
+ */
+function xrefTable(found, lost = []) {
+  const objects = withLost(found, lost);
   const runs = [];
   for (let i = 0; i < objects.count; i += 1) {
     const last = runs[runs.length - 1];
@@ -549,14 +652,42 @@ function xrefTable(objects) {
   runs.forEach((run, r) => {
     at += out.write(heads[r], at, 'latin1');
     for (let i = run.from; i < run.from + run.length; i += 1) {
-      writeDigits(out, at, objects.offsets[i], 10);
+      const free = objects.offsets[i] < 0;
+      writeDigits(out, at, free ? 0 : objects.offsets[i], 10);
       out[at + 10] = 0x20;
       writeDigits(out, at + 11, objects.generations[i], 5);
-      out.write(' n \n', at + 16, 'latin1');
+      out.write(free ? ' f \n' : ' n \n', at + 16, 'latin1');
       at += 20;
     }
   });
   return out;
+}
+
+/** The objects found and the lost ones (an offset of -1) in one list by number. */
+function withLost(found, lost) {
+  if (lost.length === 0) return found;
+  const count = found.count + lost.length;
+  const merged = {
+    numbers: new Float64Array(count),
+    generations: new Uint16Array(count),
+    offsets: new Float64Array(count),
+    count,
+  };
+  let i = 0;
+  let l = 0;
+  for (let k = 0; k < count; k += 1) {
+    if (l < lost.length && (i >= found.count || lost[l] < found.numbers[i])) {
+      merged.numbers[k] = lost[l];
+      merged.offsets[k] = -1;
+      l += 1;
+    } else {
+      merged.numbers[k] = found.numbers[i];
+      merged.generations[k] = found.generations[i];
+      merged.offsets[k] = found.offsets[i];
+      i += 1;
+    }
+  }
+  return merged;
 }
 
 /**
@@ -628,7 +759,7 @@ function repairedCopy(bytes) {
     previous = at;
   }
   const xref = length;
-  add(xrefTable(objects));
+  add(xrefTable(objects, streams ? lostObjects(bytes, objects, streams.chain) : []));
   add(`trailer\n<< /Size ${size}`);
   for (const key of TRAILER_KEYS) {
     const span = trailer.get(key);

@@ -98,6 +98,20 @@ export const damages = {
   /** Another document after the file's end, as a tool that joins documents by their bytes writes. */
   'two documents joined': (pdf: Buffer) =>
     Buffer.concat([pdf.subarray(0, pdf.lastIndexOf('%%EOF') + 5), pagesPdf(2)]),
+  /**
+   * One line end deleted in the middle of the file, before a page's content stream: that object
+   * no longer begins a line, and every object after it is one byte before where its entry says.
+   */
+  'line end lost': (pdf: Buffer) => {
+    const text = pdf.toString('latin1');
+    const contents = /\/Contents (\d+) 0 R/g;
+    contents.lastIndex = Math.floor(text.length / 3);
+    for (let match = contents.exec(text); match; match = contents.exec(text)) {
+      const at = text.indexOf(`endobj\n${match[1]} 0 obj`);
+      if (at >= 0) return Buffer.concat([pdf.subarray(0, at + 6), pdf.subarray(at + 7)]);
+    }
+    throw new Error('no content stream after an object');
+  },
   /** The first 60 % of the file: a broken download. */
   truncated: (pdf: Buffer) => pdf.subarray(0, Math.floor(pdf.length * 0.6)),
 } satisfies Record<string, (pdf: Buffer) => Buffer>;
@@ -300,6 +314,12 @@ export const damagedCases: DamagedCase[] = [
     damage: 'update offset wrong',
     expected: 48,
     what: 'linearised with object streams (as the row above)',
+  },
+  {
+    base: 'linearized-object-streams.pdf',
+    damage: 'line end lost',
+    expected: 48,
+    what: 'linearised with object streams: the content stream lost, its page kept',
   },
   {
     base: 'ghostscript.pdf',
