@@ -206,6 +206,28 @@ describe('pages as a printer prints them', () => {
     expect(reply.body.message).toMatch(/^This document has more than 999 pages/);
     expect(stored).toEqual([]);
   });
+
+  const wordEdge = wordCounting ? test.each : test.skip.each;
+  test.each([
+    ['a PDF', 'one-page-listed-1000-times.pdf', 1000],
+    ['a PDF whose tree repeats a page', 'listed-6000-times.pdf', 6000],
+  ])('%s of exactly MAX_PAGES pages is billed', async (_name, file, pages) => {
+    const { reply } = await uploadToServer({ limits: { maxPages: pages } }, file);
+    expect({ status: reply.status, pageCount: reply.body.project?.pageCount }).toEqual({
+      status: 201,
+      pageCount: pages,
+    });
+  });
+
+  wordEdge([
+    [12, 201],
+    [11, 422],
+  ])('a 12-page Word document with MAX_PAGES %p: %p', async (maxPages, status) => {
+    const { reply } = await uploadToServer({ limits: { maxPages } }, 'word-12-pages.docx');
+    expect(reply.status).toBe(status);
+    if (status === 422) expect(reply.body.message).toMatch(/^This document has more than 11 pages/);
+    else expect(reply.body.project.pageCount).toBe(12);
+  });
 });
 
 describe('damaged PDFs, counted as qpdf reconstructs them', () => {
