@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { campusBench } from './campus';
 import { countingBench } from './counting';
+import { hostileBench } from './hostile';
 import { percentile } from './stats';
 import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
@@ -289,6 +290,8 @@ async function main() {
   if (process.argv.includes('--counting')) return countingBench();
   // `npm run bench -- --campus` runs the table of processes on SQLite and PostgreSQL alone.
   if (process.argv.includes('--campus')) return campusBench();
+  // `npm run bench -- --hostile` runs the lines of crafted files and fair queues alone.
+  if (process.argv.includes('--hostile')) return hostileBench();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-'));
   try {
     const loadStarted = performance.now();
@@ -408,6 +411,7 @@ async function main() {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   await countingBench();
+  await hostileBench();
   await campusBench();
 }
 

@@ -33,7 +33,7 @@ export const craftedPdfs = {
    * the reading of that length, once per stream.
    */
   'many streams, one far indirect length': (bytes: number) => {
-    const streams = times(bytes / 2, 48);
+    const streams = times(bytes / 2, 80);
     const lengthObject = PAGE_OBJECTS.length + 1;
     return unfound(
       pdfOf([
@@ -52,7 +52,7 @@ export const craftedPdfs = {
    * check for "endstream" after each stream's data.
    */
   'many lengths into one long space': (bytes: number) => {
-    const streams = times(bytes / 2, 48);
+    const streams = times(bytes / 2, 80);
     const placeholder = '0'.repeat(10);
     const pdf = pdfOf([
       ...PAGE_OBJECTS,
