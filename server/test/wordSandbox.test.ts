@@ -203,8 +203,9 @@ withWord('a Word layout in its sandbox', () => {
   test('a .docx that inflates to 1.6 GB is refused as too complex within the memory bound', async () => {
     const answer = await send(server, student, docxBomb(1600), 'bomb.docx', DOCX);
     expect(reply(answer)).toEqual(TOO_COMPLEX);
-    // Its profile was in this server's data folder: nothing runs from there any more.
-    expect(processesWith(server.dataDir)).toEqual([]);
+    // Its profile was in this server's data folder: nothing keeps running from there (a killed
+    // process may take a moment to leave the process table).
+    await until(() => processesWith(server.dataDir).length === 0);
   }, 120_000);
 
   test('a layout past its time is too complex, and every process it started is killed', async () => {
