@@ -43,6 +43,22 @@ describe('finding LibreOffice', () => {
     );
   });
 
+  test('Word is refused when bubblewrap cannot make its sandbox here', () => {
+    const tools = fs.mkdtempSync(path.join(dir, 'tools-'));
+    for (const [name, body] of [
+      ['soffice', 'exit 0'],
+      ['bwrap', 'echo "bwrap: No permissions to create new namespace" >&2; exit 1'],
+      ['timeout', 'exit 0'],
+      ['prlimit', 'exit 0'],
+    ]) {
+      fs.writeFileSync(path.join(tools, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    }
+    expect(setUpWordLayout('soffice', tools)).toEqual({
+      layout: null,
+      why: `LibreOffice is at ${tools}/soffice, but its sandbox cannot be made: bwrap: No permissions to create new namespace`,
+    });
+  });
+
   test.each([
     [
       'no soffice at all',
