@@ -17,8 +17,8 @@ import Fastify, {
 import { AttemptStore } from './attemptStore';
 import { CODE_MEMORY_MS } from './codes';
 import { clientKey, type Context } from './context';
-import { openDatabase } from './db';
-import { installErrorHandlers } from './errors';
+import { databaseUnavailable, type DatabaseTimeouts, openDatabase } from './db';
+import { FaultLog, installErrorHandlers } from './errors';
 import { MAX_UPLOAD_BYTES } from './files';
 import type { GoogleSettings } from './google';
 import { DEFAULT_LIMITS, Gate, type Limits } from './limits';
@@ -30,7 +30,7 @@ import { pageRoutes } from './routes/pages';
 import { projectRoutes } from './routes/projects';
 import { userRoutes } from './routes/users';
 import { newId } from './security';
-import { Store } from './store';
+import { type Checkpoint, Store } from './store';
 import { setUpWordLayout } from './word';
 
 export interface ServerOptions {
@@ -40,6 +40,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL this process opens at most. */
   databasePoolSize?: number;
+  /** Bounds on waits for PostgreSQL; each unset one keeps its default. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
   /**
    * Addresses or networks (CIDR, or "loopback", "linklocal", "uniquelocal") of the reverse
    * proxies in front: their X-Forwarded-For names the client. None unless given.
@@ -67,6 +69,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Limits on guessing, floods and heavy work; each unset one keeps its default. */
   limits?: Partial<Limits>;
+  /** Tests only: where requests wait between a check's read and its write. */
+  checkpoint?: Checkpoint;
   /** LibreOffice's program for Word documents, a path or a name on PATH; "none" for no Word. */
   soffice?: string;
 }
@@ -108,7 +112,7 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   return { ...base, serializers: { ...base.serializers, req: requestForLog } };
 }
 
-const DEFAULT_LEASE_MS = 60 * 1000;
+export const DEFAULT_LEASE_MS = 60 * 1000;
 
 /**
  * Removes what crashed runs left in the data folder, and nothing that a running process is
@@ -181,10 +185,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
+    timeouts: options.databaseTimeouts,
   });
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const store = new Store(db, now);
+  const store = new Store(db, now, undefined, options.checkpoint);
 
   // This process's lease, renewed while it runs, on the database's clock (not the one the
   // server's rules are given).
@@ -215,6 +220,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
+  const trustsProxy = (address: string) => (trusted ? trusted(address, 0) : false);
   const attempts = new AttemptStore(db, now);
   const mailer = options.mailer ?? createMailer(dataDir, options.mail);
   const ctx: Context = {
@@ -227,6 +234,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     log: app.log,
     publicUrl: options.publicUrl,
+    trustsProxy,
     google: options.google ?? {},
     mailer,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 60 * 60 * 1000,
@@ -249,8 +257,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await attempts.sweep(limits.authWindowMs, 30 * 24 * 60 * 60 * 1000);
     await removeLeftovers(ctx, leaseMs);
   };
+  // While the database is away these fail every round; that is said once, not every round.
+  const databaseAway = new FaultLog('the database is unavailable: background work waits for it');
   const background = (work: () => Promise<void>, what: string) => () => {
-    work().catch((error: unknown) => app.log.error({ err: error }, `${what} failed`));
+    work().catch((error: unknown) => {
+      if (databaseUnavailable(error)) databaseAway.note(app.log, error);
+      else app.log.error({ err: error }, `${what} failed`);
+    });
   };
   await sweep();
   const sweeper = setInterval(background(sweep, 'sweep'), limits.sweepMs);
@@ -261,10 +274,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Neither keeps the process alive on its own.
   sweeper.unref();
   renewer.unref();
-  const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
-  capConnectionsPerClient(app.server, limits.connectionsPerClient, (address) =>
-    trusted ? trusted(address, 0) : false,
-  );
+  capConnectionsPerClient(app.server, limits.connectionsPerClient, trustsProxy);
 
   app.decorate('pageCounter', ctx.pageCounter);
 

@@ -187,15 +187,21 @@ describe('settingsFromEnv', () => {
       DATABASE_POOL_SIZE: '20',
       TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,loopback',
       PROCESS_LEASE_SECONDS: '30',
+      DATABASE_CONNECT_TIMEOUT_SECONDS: '2.5',
+      DATABASE_STATEMENT_TIMEOUT_SECONDS: '8',
     });
     expect(settings.server).toMatchObject({
       databaseUrl: 'postgres://quillbox:secret@db.campus.test:5433/quillbox',
       databasePoolSize: 20,
+      // The unset one keeps the default.
+      databaseTimeouts: { connectMs: 2500, statementMs: 8000 },
       trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback'],
       processLeaseMs: 30_000,
     });
+    expect(settings.server.databaseTimeouts).not.toHaveProperty('idleInTransactionMs');
     expect(settingsFromEnv({}).server).toMatchObject({
       databaseUrl: undefined,
+      databaseTimeouts: undefined,
       trustProxy: undefined,
     });
   });
@@ -214,6 +220,16 @@ describe('settingsFromEnv', () => {
     ['TRUST_PROXY', '10.0.0.300', /TRUST_PROXY must list the proxies' own addresses/],
     ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE must be a whole number of at least 1/],
     ['PROCESS_LEASE_SECONDS', '0', /PROCESS_LEASE_SECONDS must be more than 0/],
+    [
+      'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+      '0',
+      /DATABASE_STATEMENT_TIMEOUT_SECONDS must be more than 0/,
+    ],
+    [
+      'DATABASE_CONNECT_TIMEOUT_SECONDS',
+      'soon',
+      /DATABASE_CONNECT_TIMEOUT_SECONDS must be a number of seconds/,
+    ],
   ])('%s=%s is refused, and a password in it is never repeated', (name, value, message) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(message);
     expect(() => settingsFromEnv({ [name]: value })).not.toThrow(/hunter2/);

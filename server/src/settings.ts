@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import proxyAddr from '@fastify/proxy-addr';
 
-import type { DatabaseTarget } from './db';
+import type { DatabaseTarget, DatabaseTimeouts } from './db';
 import type { Limits } from './limits';
 import { type MailSettings, smtpServerName } from './mail';
 import type { ServerOptions } from './server';
@@ -178,6 +178,26 @@ function parseTrustProxy(value: string | undefined): string[] | undefined {
   return entries;
 }
 
+const timeoutVariables: Record<keyof DatabaseTimeouts, string> = {
+  connectMs: 'DATABASE_CONNECT_TIMEOUT_SECONDS',
+  statementMs: 'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+  idleInTransactionMs: 'DATABASE_IDLE_TIMEOUT_SECONDS',
+};
+
+function parseDatabaseTimeouts(env: Env): Partial<DatabaseTimeouts> | undefined {
+  const timeouts: Partial<DatabaseTimeouts> = {};
+  for (const [key, name] of Object.entries(timeoutVariables) as [
+    keyof DatabaseTimeouts,
+    string,
+  ][]) {
+    const value = parseSeconds(name, env[name]);
+    // A wait without end is what these are there to prevent.
+    if (value === 0) throw new Error(`${name} must be more than 0`);
+    if (value !== undefined) timeouts[key] = value;
+  }
+  return Object.keys(timeouts).length > 0 ? timeouts : undefined;
+}
+
 function parseLogFile(value: string | undefined): string | undefined {
   const file = nonEmpty(value);
   return file === undefined || file === '-' ? file : path.resolve(file);
@@ -197,6 +217,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       dataDir,
       databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
       databasePoolSize: parseCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE),
+      databaseTimeouts: parseDatabaseTimeouts(env),
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
       processLeaseMs: lease,
       logger: env.LOG_LEVEL === 'silent' ? false : { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
@@ -219,6 +240,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 
 /** The database the settings name: PostgreSQL's address, or the data folder's SQLite file. */
 export function databaseTarget(settings: Settings): DatabaseTarget {
-  const { dataDir, databaseUrl, databasePoolSize } = settings.server;
-  return { dataDir, databaseUrl, poolSize: databasePoolSize };
+  const { dataDir, databaseUrl, databasePoolSize, databaseTimeouts } = settings.server;
+  return { dataDir, databaseUrl, poolSize: databasePoolSize, timeouts: databaseTimeouts };
 }

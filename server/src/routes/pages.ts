@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { notFound } from '../errors';
+import { databaseUnavailable } from '../db';
+import { notFound, UNAVAILABLE_MESSAGE } from '../errors';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -59,7 +60,19 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
     reply.type('text/html; charset=utf-8').send(privacyPolicy),
   );
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  // A load balancer stops sending here while this process cannot reach its database.
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await ctx.store.db.get('SELECT 1 AS up');
+      return { status: 'ok' };
+    } catch (error) {
+      if (!databaseUnavailable(error)) throw error;
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send({ status: 'unavailable', database: 'down', message: UNAVAILABLE_MESSAGE });
+    }
+  });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;

@@ -7,7 +7,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { baseUrl, bearerUser, refuseBody, requireBearer, type Context } from '../context';
-import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { badRequest, forbidden, HttpError, notFound, outOfStorage } from '../errors';
 import {
   acceptedFileType,
   fileNameProblem,
@@ -90,6 +90,8 @@ async function receiveForm(
     await removeQuietly(pending);
     await removeQuietly(file?.tempPath);
     if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+    // A full disk is the server's fault, not the form's; the error handler says so.
+    if (outOfStorage(error)) throw error;
     throw badRequest('The upload is not a readable multipart form');
   }
   return { fields, file };
