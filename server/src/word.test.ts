@@ -39,7 +39,7 @@ describe('finding LibreOffice', () => {
       'Word and OpenDocument files: laid out and counted with LibreOffice (/usr/bin/soffice) in a sandbox without network',
     );
     expect(wordCountingLine({ layout: null, why: 'no bwrap' })).toBe(
-      'Word and OpenDocument files: refused (no bwrap; see the README)',
+      'Word and OpenDocument files: refused (no bwrap; see docs/page-counts.md)',
     );
   });
 

@@ -86,7 +86,7 @@ export function setUpWordLayout(setting: string, searchPath = process.env.PATH ?
 export function wordCountingLine(setup: WordSetup): string {
   return setup.layout
     ? `Word and OpenDocument files: laid out and counted with LibreOffice (${setup.layout.soffice}) in a sandbox without network`
-    : `Word and OpenDocument files: refused (${setup.why}; see the README)`;
+    : `Word and OpenDocument files: refused (${setup.why}; see docs/page-counts.md)`;
 }
 
 /** Runs `true` in the sandbox a layout would get; what went wrong, or null. */
