@@ -60,6 +60,7 @@ describe('finding LibreOffice', () => {
   });
 
   test.each([
+    ['SOFFICE=none', 'none', 'turned off with SOFFICE=none'],
     [
       'no soffice at all',
       '{dir}/nothing',

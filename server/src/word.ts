@@ -53,6 +53,7 @@ export type WordSetup = { layout: WordLayout } | { layout: null; why: string };
  * documents are refused rather than laid out with the server's network and files in reach.
  */
 export function setUpWordLayout(setting: string, searchPath = process.env.PATH ?? ''): WordSetup {
+  if (setting === NO_SOFFICE) return { layout: null, why: 'turned off with SOFFICE=none' };
   const soffice = findSoffice(setting, searchPath);
   if (!soffice) {
     return { layout: null, why: 'no LibreOffice soffice found; install it or set SOFFICE' };
@@ -89,7 +90,7 @@ export function wordCountingLine(setup: WordSetup): string {
     : `Word and OpenDocument files: refused (${setup.why}; see docs/page-counts.md)`;
 }
 
-/** Runs `true` in the sandbox a layout would get; what went wrong, or null. */
+/** Runs a program in the sandbox a layout would get: what went wrong, or null. */
 function sandboxProblem(layout: WordLayout): string | null {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-sandbox-'));
   try {
