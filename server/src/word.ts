@@ -287,13 +287,12 @@ export async function convertWordToPdf(
 }
 
 /**
- * Whether a failed layout ran into its bounds: killed by its clock (the exit of a program
- * killed by SIGKILL), or out of memory (an allocation refused, on which LibreOffice aborts).
+ * Whether a failed layout ran into its bounds: killed by its clock, or out of memory. An
+ * allocation refused at the address-space bound ends LibreOffice by a signal (it aborts, or
+ * faults where it did not check), never by the exit it makes for a file it cannot read.
  */
 function outOfBounds(code: number | null, said: string): boolean {
-  if (code === 128 + 9) return true;
-  return (
-    /bad_alloc|out of memory|Cannot allocate memory/i.test(said) ||
-    (code === 128 + 6 && /Signal 6/.test(said))
-  );
+  // The shell's way of saying "ended by signal N" is 128 + N, passed up by bubblewrap.
+  const bySignal = code !== null && code > 128 && code <= 128 + 64;
+  return bySignal || /bad_alloc|out of memory|Cannot allocate memory/i.test(said);
 }
