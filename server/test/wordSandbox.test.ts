@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { startBackend as startBackendProcess, type Backend } from './backendProcess';
@@ -199,6 +200,45 @@ withWord('a Word layout in its sandbox', () => {
       expect(requests).toEqual([]);
     });
   });
+
+  test('the sandbox works for a user without privileges too', () => {
+    if (process.getuid?.() !== 0 || !fs.existsSync('/usr/bin/setpriv')) {
+      console.log('Skipping the unprivileged layout: it needs root to switch to nobody');
+      return;
+    }
+    // Its own folder in the system's, which nobody may enter.
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-nobody-'));
+    const file = path.join(own, 'three.docx');
+    fs.writeFileSync(file, docxOf(3));
+    fs.chownSync(own, 65534, 65534);
+    fs.chownSync(file, 65534, 65534);
+    let output: string;
+    try {
+      output = execFileSync(
+        '/usr/bin/setpriv',
+        [
+          '--reuid=65534',
+          '--regid=65534',
+          '--clear-groups',
+          '--',
+          process.execPath,
+          '--import',
+          'tsx',
+          path.join(__dirname, 'wordAsUser.ts'),
+          file,
+          'docx',
+        ],
+        {
+          cwd: path.join(__dirname, '..', '..'),
+          env: { ...process.env, HOME: own, TMPDIR: own },
+          encoding: 'utf8',
+        },
+      );
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+    expect(JSON.parse(output)).toEqual({ outcome: 'converted', pages: 3 });
+  }, 60_000);
 
   test('a .docx that inflates to 1.6 GB is refused as too complex within the memory bound', async () => {
     const answer = await send(server, student, docxBomb(1600), 'bomb.docx', DOCX);
