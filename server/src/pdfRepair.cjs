@@ -3,14 +3,18 @@
 //
 // The file is scanned line by line for "N G obj", as qpdf does: a number defined twice is the
 // later definition. The trailer is the last `trailer` dictionary that names a /Root; failing
-// that, the cross-reference stream of the largest /Size (the later of equals), whose entries,
-// and those of the streams its /Prev chain leads to, add the objects kept in object streams.
-// With neither, the file stays unreadable: that is all a truncated file has left.
+// that, the cross-reference stream of the largest /Size (the later of equals). That stream's
+// entries, and those of the streams its /Prev chain leads to, add the objects kept in object
+// streams, beside a trailer too; an object they place in the file that is not there is listed
+// as free, so that it reads as null, as native qpdf reads it. With neither a trailer nor such a
+// stream, the file stays unreadable: that is all a truncated file has left. Two documents joined
+// end to end are refused: no reader opens them.
 //
 // A stream whose /Length does not end at "endstream" gets a copy with the length qpdf would
 // recover for it (this build cannot recover that either). The copy is the file as it is, with
 // those streams and one fresh cross-reference section appended that names each object where the
-// scan found it, so qpdf then reads it as any other file.
+// scan found it, so qpdf then reads it as any other file. Every read is bounded so that the
+// whole repair is linear in the file's length.
 'use strict';
 
 const { Buffer } = require('node:buffer');
