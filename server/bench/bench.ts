@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { campusBench } from './campus';
 import { countingBench } from './counting';
 import { hostileBench } from './hostile';
+import { section } from './sections';
 import { percentile } from './stats';
 import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
@@ -287,11 +288,35 @@ async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<str
 
 async function main() {
   // `npm run bench -- --counting` runs the page-count lines alone.
-  if (process.argv.includes('--counting')) return countingBench();
-  // `npm run bench -- --campus` runs the table of processes on SQLite and PostgreSQL alone.
-  if (process.argv.includes('--campus')) return campusBench();
+  if (process.argv.includes('--counting')) {
+    return section('Page counts', 'a few seconds, plus about 20 s the first time', countingBench);
+  }
   // `npm run bench -- --hostile` runs the lines of crafted files and fair queues alone.
-  if (process.argv.includes('--hostile')) return hostileBench();
+  if (process.argv.includes('--hostile')) {
+    return section('Hostile uploads and fair queues', 'a few seconds', hostileBench);
+  }
+  // `npm run bench -- --campus` runs the table of processes on SQLite and PostgreSQL.
+  if (process.argv.includes('--campus')) {
+    return section('Several processes on SQLite and PostgreSQL', 'about 1.5 minutes', campusBench);
+  }
+  await section('Requests, sign-ins and attempts on one process', 'about 20 s', requestsBench);
+  await section(
+    'Page counts: a 1-page PDF, a 4,153-page course pack, 120 uploads at once',
+    'a few seconds; the first run makes the course pack, about 20 s more',
+    countingBench,
+  );
+  await section(
+    'Page counts of crafted PDFs, a 1-page upload beside them, 120 uploads from 30 accounts',
+    'a few seconds',
+    hostileBench,
+  );
+  console.log(
+    '\nSeveral processes on SQLite and PostgreSQL are measured apart (about 1.5 minutes; it starts ' +
+      'a PostgreSQL server of its own): npm run bench -- --campus',
+  );
+}
+
+async function requestsBench() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-'));
   try {
     const loadStarted = performance.now();
@@ -410,9 +435,6 @@ async function main() {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  await countingBench();
-  await hostileBench();
-  await campusBench();
 }
 
 main().catch((error: unknown) => {

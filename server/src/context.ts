@@ -7,6 +7,7 @@ import type { Gate, Limits } from './limits';
 import type { Mailer } from './mail';
 import type { PageCounter } from './pageCounter';
 import { sha256 } from './security';
+import type { FileStore } from './storage';
 import type { Store, UserRow } from './store';
 
 /** What every route needs: the store, the folders, the clock and the settings. */
@@ -18,6 +19,8 @@ export interface Context {
   dataDir: string;
   uploadsDir: string;
   incomingDir: string;
+  /** Where stored files are written, read and removed: the uploads folder or a bucket. */
+  files: FileStore;
   now: () => number;
   log: FastifyBaseLogger;
   publicUrl?: string;

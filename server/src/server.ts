@@ -9,6 +9,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import proxyAddr from '@fastify/proxy-addr';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -30,6 +31,7 @@ import { pageRoutes } from './routes/pages';
 import { projectRoutes } from './routes/projects';
 import { userRoutes } from './routes/users';
 import { newId } from './security';
+import { openFileStore, StoreUnavailable, type FileStore, type StorageSettings } from './storage';
 import { type Checkpoint, Store } from './store';
 import { setUpWordLayout } from './word';
 
@@ -69,6 +71,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Limits on guessing, floods and heavy work; each unset one keeps its default. */
   limits?: Partial<Limits>;
+  /** Where stored files go: the data folder's uploads folder unless a bucket is named. */
+  storage?: StorageSettings;
   /** Tests only: where requests wait between a check's read and its write. */
   checkpoint?: Checkpoint;
   /** LibreOffice's program for Word documents, a path or a name on PATH; "none" for no Word. */
@@ -115,16 +119,16 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
 export const DEFAULT_LEASE_MS = 60 * 1000;
 
 /**
- * Removes what crashed runs left in the data folder, and nothing that a running process is
- * still working on: work files in the incoming folder begin with their process's id, and a
- * stored file whose row is being written is claimed first. Processes that have not renewed
- * their lease within `leaseMs` count as gone, with their claims.
+ * Removes what crashed runs left in the data folder and the file store, and nothing that a
+ * running process is still working on: work files in the incoming folder begin with their
+ * process's id, and a stored file is claimed before it is written. Processes that have not
+ * renewed their lease within `leaseMs` count as gone, with their claims.
  */
 async function removeLeftovers(
-  ctx: { store: Store; processId: string; incomingDir: string; uploadsDir: string },
+  ctx: { store: Store; processId: string; incomingDir: string; files: FileStore },
   leaseMs: number,
 ): Promise<void> {
-  const { store } = ctx;
+  const { store, files } = ctx;
   await store.forgetGoneProcesses(leaseMs);
   const live = await store.liveProcesses(leaseMs);
   live.add(ctx.processId);
@@ -133,14 +137,21 @@ async function removeLeftovers(
       await fsp.rm(path.join(ctx.incomingDir, name), { recursive: true, force: true });
     }
   }
-  // The folder is read before the names to keep, so a file moved in meanwhile is not seen,
-  // and every file seen already has its claim or its row.
-  const stored = await fsp.readdir(ctx.uploadsDir);
-  const kept = await store.keptUploads(leaseMs);
-  for (const name of stored) {
-    if (!kept.has(name)) {
-      await fsp.rm(path.join(ctx.uploadsDir, name), { recursive: true, force: true });
+  // The store is listed before the names to keep are read, so a file written meanwhile is not
+  // seen, and every file or unfinished write seen already has its claim or its row.
+  try {
+    const stored = await files.list();
+    const unfinished = await files.unfinishedWrites();
+    const kept = await store.keptUploads(leaseMs);
+    for (const name of stored) {
+      if (!kept.has(name)) await files.remove(name);
     }
+    for (const write of unfinished) {
+      if (!kept.has(write.name)) await files.abortWrite(write);
+    }
+  } catch (error) {
+    // A store that does not answer is swept when it does again; the store has said so.
+    if (!(error instanceof StoreUnavailable)) throw error;
   }
 }
 
@@ -195,11 +206,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // server's rules are given).
   const leaseMs = options.processLeaseMs ?? DEFAULT_LEASE_MS;
   const lease = { id: newId(), host: os.hostname(), pid: process.pid };
+  // The store's warnings go to the server's log once there is one, to the console before.
+  let log: FastifyBaseLogger | undefined;
+  const storeLog = {
+    warn: (object: object, message: string) =>
+      log ? log.warn(object, message) : console.warn(`Warning: ${message}`),
+    info: (message: string) => log?.info(message),
+  };
+  let files: FileStore | undefined;
   try {
+    files = await openFileStore(
+      options.storage,
+      { uploadsDir, incomingDir, workPrefix: `${lease.id}.` },
+      storeLog,
+    );
     await store.renewProcess(lease);
     // Half-received uploads and unrecorded files of runs that are gone are dropped.
-    await removeLeftovers({ store, processId: lease.id, incomingDir, uploadsDir }, leaseMs);
+    await removeLeftovers({ store, processId: lease.id, incomingDir, files }, leaseMs);
   } catch (error) {
+    await files?.close();
     await db.close();
     throw error;
   }
@@ -220,6 +245,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  log = app.log;
   const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
   const trustsProxy = (address: string) => (trusted ? trusted(address, 0) : false);
   const attempts = new AttemptStore(db, now);
@@ -231,6 +257,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
     uploadsDir,
     incomingDir,
+    files,
     now,
     log: app.log,
     publicUrl: options.publicUrl,
@@ -277,11 +304,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   capConnectionsPerClient(app.server, limits.connectionsPerClient, trustsProxy);
 
   app.decorate('pageCounter', ctx.pageCounter);
+  app.decorate('fileStore', files);
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     clearInterval(renewer);
     await ctx.pageCounter.close();
+    await files.close();
     mailer.close();
     // Gone at once, rather than after its lease: what it leaves is the others' to clean.
     await store.endProcess(lease.id).catch(() => {});

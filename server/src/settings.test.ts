@@ -236,4 +236,37 @@ describe('settingsFromEnv', () => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(message);
     expect(() => settingsFromEnv({ [name]: value })).not.toThrow(/hunter2/);
   });
+
+  test('object storage: a bucket and prefix, a store other than AWS, redirects and a time-out', () => {
+    expect(
+      settingsFromEnv({
+        STORAGE_URL: 's3://quillbox-files/campus/documents/',
+        S3_ENDPOINT: 'https://minio.campus.test:9000',
+        STORAGE_REDIRECT: '1',
+        STORAGE_TIMEOUT_SECONDS: '4',
+      }).server.storage,
+    ).toEqual({
+      url: 's3://quillbox-files/campus/documents/',
+      endpoint: 'https://minio.campus.test:9000',
+      redirect: true,
+      timeoutMs: 4000,
+    });
+    expect(settingsFromEnv({}).server.storage).toBeUndefined();
+  });
+
+  test.each([
+    [{ STORAGE_URL: 'https://quillbox-files/documents' }, /STORAGE_URL must be an s3:\/\//],
+    [{ STORAGE_URL: 's3://Bad_Bucket/documents' }, /STORAGE_URL must be an s3:\/\//],
+    [{ STORAGE_URL: 's3://quillbox-files/a/../b' }, /STORAGE_URL must be an s3:\/\//],
+    [{ S3_ENDPOINT: 'https://minio.campus.test' }, /need STORAGE_URL/],
+    [
+      { STORAGE_URL: 's3://quillbox-files', S3_ENDPOINT: 'https://key:hunter2@minio.campus.test' },
+      /S3_ENDPOINT must be an http:\/\/ or https:\/\/ address without credentials/,
+    ],
+    [{ STORAGE_URL: 's3://quillbox-files', STORAGE_REDIRECT: 'yes' }, /STORAGE_REDIRECT must be/],
+    [{ STORAGE_URL: 's3://quillbox-files', STORAGE_TIMEOUT_SECONDS: '0' }, /more than 0/],
+  ])('object storage settings %j are refused, never repeating a key', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+    expect(() => settingsFromEnv(env)).not.toThrow(/hunter2/);
+  });
 });

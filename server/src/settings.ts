@@ -6,6 +6,7 @@ import type { DatabaseTarget, DatabaseTimeouts } from './db';
 import type { Limits } from './limits';
 import { type MailSettings, smtpServerName } from './mail';
 import type { ServerOptions } from './server';
+import { parseStorageUrl } from './storage';
 
 export const DEFAULT_PORT = 5000;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -178,6 +179,50 @@ function parseTrustProxy(value: string | undefined): string[] | undefined {
   return entries;
 }
 
+// Only the bucket, the prefix and the store's address are ours to read: region and credentials
+// are the AWS SDK's, from its own chain.
+function parseStorage(env: Env): ServerOptions['storage'] {
+  const url = nonEmpty(env.STORAGE_URL);
+  const endpoint = nonEmpty(env.S3_ENDPOINT);
+  const redirect = nonEmpty(env.STORAGE_REDIRECT);
+  const timeoutMs = parseSeconds('STORAGE_TIMEOUT_SECONDS', env.STORAGE_TIMEOUT_SECONDS);
+  if (timeoutMs === 0) throw new Error('STORAGE_TIMEOUT_SECONDS must be more than 0');
+  if (!url) {
+    if (endpoint || redirect) {
+      throw new Error(
+        'S3_ENDPOINT and STORAGE_REDIRECT need STORAGE_URL, the bucket to keep files in',
+      );
+    }
+    return undefined;
+  }
+  if (!parseStorageUrl(url)) {
+    throw new Error(
+      `STORAGE_URL must be an s3://BUCKET/PREFIX address, such as s3://quillbox-files/documents, got "${url}"`,
+    );
+  }
+  if (endpoint) {
+    let protocol = '';
+    let credentials = false;
+    try {
+      const parsed = new URL(endpoint);
+      protocol = parsed.protocol;
+      credentials = parsed.username !== '' || parsed.password !== '';
+    } catch {
+      // Refused below.
+    }
+    // Keys in the address would end up in logs and start lines: they belong to the SDK's chain.
+    if ((protocol !== 'http:' && protocol !== 'https:') || credentials) {
+      throw new Error(
+        'S3_ENDPOINT must be an http:// or https:// address without credentials, such as https://minio.campus.example:9000',
+      );
+    }
+  }
+  if (redirect !== undefined && redirect !== '0' && redirect !== '1') {
+    throw new Error(`STORAGE_REDIRECT must be 1 or 0, got "${redirect}"`);
+  }
+  return { url, endpoint, redirect: redirect === '1', timeoutMs };
+}
+
 const timeoutVariables: Record<keyof DatabaseTimeouts, string> = {
   connectMs: 'DATABASE_CONNECT_TIMEOUT_SECONDS',
   statementMs: 'DATABASE_STATEMENT_TIMEOUT_SECONDS',
@@ -226,6 +271,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       resendPauseMs: parseSeconds('RESEND_PAUSE_SECONDS', env.RESEND_PAUSE_SECONDS),
       limits: parseLimits(env),
       soffice: nonEmpty(env.SOFFICE),
+      storage: parseStorage(env),
       google: {
         clientId: nonEmpty(env.GOOGLE_CLIENT_ID),
         clientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),
