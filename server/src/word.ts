@@ -166,7 +166,9 @@ function sandboxArguments(layout: WordLayout, workDir: string): string[] {
   if (!SYSTEM_FOLDERS.some((folder) => install.startsWith(`${folder}/`))) {
     args.push('--ro-bind', install, install);
   }
-  args.push('--proc', '/proc', '--dev', '/dev', '--bind', workDir, workDir, '--chdir', workDir);
+  // LibreOffice makes its pipe in /tmp whatever TMPDIR says: an empty one of the sandbox's own.
+  args.push('--proc', '/proc', '--dev', '/dev', '--dir', '/tmp');
+  args.push('--bind', workDir, workDir, '--chdir', workDir);
   return args;
 }
 
