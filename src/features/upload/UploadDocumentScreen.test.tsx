@@ -222,7 +222,7 @@ describe('provider search', () => {
 });
 
 describe('picking', () => {
-  test('asks for one file of the four types and shows the first picked file', async () => {
+  test('asks for one file of the five types and shows the first picked file', async () => {
     await renderAt('/screens/upload-document');
     fireEvent.press(pickerArea());
     await flush();
@@ -233,6 +233,7 @@ describe('picking', () => {
           'image/*',
           'application/msword',
           'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+          'application/vnd.oasis.opendocument.text',
         ],
       ],
     ]);

@@ -21,6 +21,7 @@ const ACCEPTED_TYPES = [
   'image/*',
   'application/msword',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.oasis.opendocument.text',
 ] as const;
 
 const failed = (message: string, title = 'Error') => okDialog(title, message, 'danger');
