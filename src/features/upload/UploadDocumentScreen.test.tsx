@@ -174,6 +174,23 @@ describe('provider search', () => {
     expect(screen.getAllByTestId('provider-result')).toHaveLength(2);
   });
 
+  test('of two searches, an earlier answer that comes later is dropped', async () => {
+    const slow = deferred<ReturnType<typeof providerPage>>();
+    getAdmins.mockImplementation(async (_page, _limit, query) =>
+      query === 'campus' ? slow.promise : providerPage([annex]),
+    );
+    await renderAt('/screens/upload-document');
+    await searchFor('campus');
+    await searchFor('annex');
+    expect(screen.getAllByTestId('provider-result')).toHaveLength(1);
+
+    await act(async () => slow.resolve(providerPage([campus, annex])));
+    await flush();
+    expect(screen.getAllByTestId('provider-result')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /^Campus Print Annex/ })).toBeTruthy();
+    expect(dialogShown()).toBeNull();
+  });
+
   test.each([
     [apiError({ message: 'Search is down' }), 'Search is down'],
     [apiError({}), 'Failed to search for providers.'],
