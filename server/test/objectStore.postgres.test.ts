@@ -65,17 +65,32 @@ afterAll(async () => {
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-function send(backend: Backend, token: string, to: string, studentId: string, content: Uint8Array) {
+async function send(
+  backend: Backend,
+  token: string,
+  to: string,
+  studentId: string,
+  content: Uint8Array,
+) {
   const form = new FormData();
   form.append('title', 'Lab report');
   form.append('assignedAdmin', to);
   form.append('studentId', studentId);
   form.append('file', new Blob([content as BlobPart], { type: 'application/pdf' }), 'lab.pdf');
-  return fetch(`${backend.url}/api/projects/upload`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
+  // An upload refused before its body is read closes the connection; one still writing its body
+  // then loses the answer (EPIPE). Nothing was stored, so it is sent again.
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await fetch(`${backend.url}/api/projects/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+    } catch (error) {
+      if (tries === 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 async function fetchFile(backend: Backend, fileUrl: string, headers: Record<string, string> = {}) {
