@@ -16,6 +16,7 @@ import { hashPassword, newToken, sha256 } from '../src/security';
 import { withStore } from '../src/seed';
 import { type ProjectRow } from '../src/store';
 import { startBackend, stop, type Backend } from '../test/backendProcess';
+import { forward } from '../test/forward';
 import { makePdf } from '../test/harness';
 import { startPostgres } from '../test/postgres';
 
@@ -111,25 +112,15 @@ export async function roundRobin(
   const server = http.createServer((request, response) => {
     const target = new URL(backends[next % backends.length].url);
     next += 1;
-    const forwarded = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: request.method,
-        path: request.url,
-        agent,
-        headers: { ...request.headers, 'x-forwarded-for': request.socket.remoteAddress ?? '' },
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    forwarded.on('error', () => {
+    const headers = { ...request.headers, 'x-forwarded-for': request.socket.remoteAddress ?? '' };
+    const failed = () => {
       if (!response.headersSent) response.writeHead(502);
       response.end();
+    };
+    forward({ host: target.hostname, port: target.port }, request, response, failed, {
+      headers,
+      agent,
     });
-    request.pipe(forwarded);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {

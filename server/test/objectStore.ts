@@ -15,6 +15,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { PDFDocument } from 'pdf-lib';
 
+import { forward } from './forward';
 import { freePort } from './processes';
 
 // The SDK warns, once per process, that its releases after early 2027 want Node 22.
@@ -104,21 +105,7 @@ export async function startTestStore(
       onHeld = [];
       return;
     }
-    const upstream = http.request(
-      {
-        host: '127.0.0.1',
-        port: motoPort,
-        method: request.method,
-        path: request.url,
-        headers: request.headers,
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    upstream.on('error', () => response.destroy());
-    request.pipe(upstream);
+    forward({ host: '127.0.0.1', port: motoPort }, request, response, () => response.destroy());
   });
   proxy.on('connection', (socket) => {
     sockets.add(socket);
