@@ -6,7 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { folderEntries, storedFile, storeSignIn, tab } from './support/app';
 import { createVerifiedUser, type Session } from './support/backend';
 import { holdRequests, pointFilesAt } from './support/faults';
-import { type FileHost, pausedFile, startFileHost } from './support/fileHost';
+import { type FileHost, type FileRoute, pausedFile, startFileHost } from './support/fileHost';
 import { accept, makePdf, upload, type Uploaded } from './support/projects';
 import { createProvider } from './support/providers';
 import { largePdf, pdfWithPages } from './support/student';
@@ -101,6 +101,24 @@ async function downloadAndClose(page: Page, title: string) {
   await card(page, title).getByRole('button', { name: 'Download', exact: true }).click();
   await expect(visible(page, 'Download Complete')).toBeVisible();
   await button(page, 'Close').click();
+}
+
+/**
+ * Ada's accepted project of that title on its provider's dashboard, its file downloaded once;
+ * `replace` then has the file host serve another answer for it and refreshes the list.
+ */
+async function downloadedOnce(page: Page, title: string) {
+  const { provider, projects, bytes } = await desk([title], { accepted: true });
+  const paths = new Map<string, string>();
+  await pointFilesAt(page, host, paths);
+  await openDashboard(page, provider);
+  await downloadAndClose(page, title);
+  const replace = async (path: string, file: FileRoute) => {
+    host.files.set(path, file);
+    paths.set(projects[0]._id, path);
+    await button(page, 'Refresh').click();
+  };
+  return { bytes, replace };
 }
 
 type Box = { x: number; y: number; width: number; height: number } | null;
@@ -217,7 +235,11 @@ test.describe('nothing is sent twice', () => {
     return { spot, victim };
   }
 
-  test("a double-click on the confirmation's Delete deletes one project", async ({ page }) => {
+  /**
+   * A provider with six projects, their deletes held, on the dashboard with the confirmation
+   * open for `victim`, whose Delete lies right over card "Three"'s Delete at `spot`.
+   */
+  async function confirmingDelete(page: Page) {
     const titles = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
     const { provider } = await desk(titles);
     const deletes = await holdRequests(page, /\/api\/projects\/[^/]+$/, 'DELETE');
@@ -226,6 +248,11 @@ test.describe('nothing is sent twice', () => {
 
     await card(page, victim).getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(visible(page, 'Are you sure you want to delete this project?')).toBeVisible();
+    return { titles, provider, deletes, spot, victim };
+  }
+
+  test("a double-click on the confirmation's Delete deletes one project", async ({ page }) => {
+    const { titles, provider, deletes, spot, victim } = await confirmingDelete(page);
     await page.mouse.dblclick(spot.x, spot.y);
     await expect(
       card(page, victim).getByRole('button', { name: 'Deleting...', exact: true }),
@@ -251,14 +278,7 @@ test.describe('nothing is sent twice', () => {
     page,
   }) => {
     await page.clock.install();
-    const titles = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
-    const { provider } = await desk(titles);
-    const deletes = await holdRequests(page, /\/api\/projects\/[^/]+$/, 'DELETE');
-    await openDashboard(page, provider);
-    const { spot, victim } = await deleteOverDelete(page, titles);
-
-    await card(page, victim).getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect(visible(page, 'Are you sure you want to delete this project?')).toBeVisible();
+    const { titles, provider, deletes, spot, victim } = await confirmingDelete(page);
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.mouse.click(spot.x, spot.y);
     await expect(
@@ -360,71 +380,56 @@ test.describe('no file is lost or wrong', () => {
     cut.next('cut');
   });
 
-  test('an HTML page answered with 200 for a PDF keeps the earlier copy and shows the failure', async ({
-    page,
-  }) => {
-    const { provider, projects, bytes } = await desk(['Portal'], { accepted: true });
-    const paths = new Map<string, string>();
-    await pointFilesAt(page, host, paths);
-    await openDashboard(page, provider);
-    await downloadAndClose(page, 'Portal');
-    expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
-
-    // The campus Wi-Fi's sign-in page answers in place of the file.
-    host.files.set('/portal.pdf', {
-      body: '<!DOCTYPE html><html><body><form>Sign in to Campus Wi-Fi</form></body></html>',
-      type: 'text/html; charset=utf-8',
-    });
-    paths.set(projects[0]._id, '/portal.pdf');
-    await button(page, 'Refresh').click();
-    await card(page, 'Portal').getByRole('button', { name: 'Download', exact: true }).click();
-    await expect(visible(page, DOWNLOAD_FAILED)).toBeVisible();
-    await expect(visible(page, 'Download Complete')).toHaveCount(0);
-    expect(host.requested).toContain('/portal.pdf');
-    expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
-    expect(await folderEntries(page)).toEqual([FILE_NAME]);
-  });
-
-  for (const framing of ['chunked', 'connection-close'] as const) {
-    test(`a 200 cut short without Content-Length (${framing}) keeps the earlier copy and fails`, async ({
-      page,
-    }) => {
-      const { provider, projects, bytes } = await desk(['Half'], { accepted: true });
-      const paths = new Map<string, string>();
-      await pointFilesAt(page, host, paths);
-      await openDashboard(page, provider);
-      await downloadAndClose(page, 'Half');
-      expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
-
+  // Answers that look whole to the browser but are not the file: each must fail the download.
+  const wrongAnswers: {
+    name: string;
+    title: string;
+    path: string;
+    file: (bytes: Uint8Array) => FileRoute;
+  }[] = [
+    {
+      name: 'an HTML page answered with 200 for a PDF keeps the earlier copy and shows the failure',
+      title: 'Portal',
+      path: '/portal.pdf',
+      // The campus Wi-Fi's sign-in page answers in place of the file.
+      file: () => ({
+        body: '<!DOCTYPE html><html><body><form>Sign in to Campus Wi-Fi</form></body></html>',
+        type: 'text/html; charset=utf-8',
+      }),
+    },
+    ...(['chunked', 'connection-close'] as const).map((framing) => ({
+      name: `a 200 cut short without Content-Length (${framing}) keeps the earlier copy and fails`,
+      title: 'Half',
+      path: `/half-${framing}.pdf`,
       // The same file, ended cleanly halfway: the browser sees an answer that looks whole.
-      host.files.set(`/half-${framing}.pdf`, {
-        body: bytes[0],
+      file: (bytes: Uint8Array) => ({
+        body: bytes,
         unsized: true,
         closeDelimited: framing === 'connection-close',
-        endAfter: bytes[0].length >> 1,
-      });
-      paths.set(projects[0]._id, `/half-${framing}.pdf`);
-      await button(page, 'Refresh').click();
-      await card(page, 'Half').getByRole('button', { name: 'Download', exact: true }).click();
+        endAfter: bytes.length >> 1,
+      }),
+    })),
+  ];
+  for (const answer of wrongAnswers) {
+    test(answer.name, async ({ page }) => {
+      const { bytes, replace } = await downloadedOnce(page, answer.title);
+      expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
+
+      await replace(answer.path, answer.file(bytes[0]));
+      await card(page, answer.title).getByRole('button', { name: 'Download', exact: true }).click();
       await expect(visible(page, DOWNLOAD_FAILED)).toBeVisible();
       await expect(visible(page, 'Download Complete')).toHaveCount(0);
-      expect(host.requested).toContain(`/half-${framing}.pdf`);
+      expect(host.requested).toContain(answer.path);
       expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
       expect(await folderEntries(page)).toEqual([FILE_NAME]);
     });
   }
 
   test('a cancelled download keeps the earlier copy', async ({ page }) => {
-    const { provider, projects, bytes } = await desk(['Kept'], { accepted: true });
-    const paths = new Map<string, string>();
-    await pointFilesAt(page, host, paths);
-    await openDashboard(page, provider);
-    await downloadAndClose(page, 'Kept');
+    const { bytes, replace } = await downloadedOnce(page, 'Kept');
 
     const slow = pausedFile(await largePdf(100_000));
-    host.files.set('/kept.pdf', slow.route);
-    paths.set(projects[0]._id, '/kept.pdf');
-    await button(page, 'Refresh').click();
+    await replace('/kept.pdf', slow.route);
     const kept = card(page, 'Kept');
     await kept.getByRole('button', { name: 'Download', exact: true }).click();
     await expect(kept.getByRole('button', { name: /^Downloading… \d+%$/ })).toBeDisabled();
@@ -513,15 +518,9 @@ test.describe('nothing waits forever', () => {
   test('a download whose file never comes ends a minute later, keeping the earlier copy', async ({
     page,
   }) => {
-    const { provider, projects, bytes } = await desk(['Never comes'], { accepted: true });
-    const paths = new Map<string, string>();
-    await pointFilesAt(page, host, paths);
-    await openDashboard(page, provider);
-    await downloadAndClose(page, 'Never comes');
+    const { bytes, replace } = await downloadedOnce(page, 'Never comes');
 
-    host.files.set('/never.pdf', { body: '', never: true });
-    paths.set(projects[0]._id, '/never.pdf');
-    await button(page, 'Refresh').click();
+    await replace('/never.pdf', { body: '', never: true });
     await card(page, 'Never comes').getByRole('button', { name: 'Download', exact: true }).click();
     await expect(
       card(page, 'Never comes').getByRole('button', { name: 'Downloading...', exact: true }),

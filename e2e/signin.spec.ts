@@ -1,6 +1,13 @@
 // The sign-in the browser keeps: a start whose status check cannot reach the backend keeps it,
 // only the backend refusing the token ends it, and the tabs of one browser hold one sign-in.
-import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Page,
+  type Route,
+  test,
+} from '@playwright/test';
 
 import { storedEntry, storeSignIn, tab } from './support/app';
 import { createVerifiedUser, type Session } from './support/backend';
@@ -120,16 +127,22 @@ async function twoTabs(context: BrowserContext, session: Session): Promise<[Page
   return [first, second];
 }
 
+/** Ada on two tabs of one browser, the second on her profile; Bola, an account to sign in as. */
+async function adaOnTwoTabs(browser: Browser) {
+  const ada = await createVerifiedUser('Ada Obi');
+  const bola = await createVerifiedUser('Bola Ade');
+  const context = await browser.newContext();
+  const [first, second] = await twoTabs(context, ada);
+  await tab(second, 'Profile, Ada').click();
+  await expect(visible(second, ada.email).first()).toBeVisible();
+  return { ada, bola, context, first, second };
+}
+
 test.describe('one sign-in per browser', () => {
   test('a sign-out in one tab shows sign-in in the other; a sign-in there follows too', async ({
     browser,
   }) => {
-    const ada = await createVerifiedUser('Ada Obi');
-    const bola = await createVerifiedUser('Bola Ade');
-    const context = await browser.newContext();
-    const [first, second] = await twoTabs(context, ada);
-    await tab(second, 'Profile, Ada').click();
-    await expect(visible(second, ada.email).first()).toBeVisible();
+    const { ada, bola, context, first, second } = await adaOnTwoTabs(browser);
 
     await tab(first, 'Profile, Ada').click();
     await button(first, 'Sign Out').click();
@@ -150,12 +163,7 @@ test.describe('one sign-in per browser', () => {
   test("a sign-in as someone else replaces the other tab's main area with that account's", async ({
     browser,
   }) => {
-    const ada = await createVerifiedUser('Ada Obi');
-    const bola = await createVerifiedUser('Bola Ade');
-    const context = await browser.newContext();
-    const [first, second] = await twoTabs(context, ada);
-    await tab(second, 'Profile, Ada').click();
-    await expect(visible(second, ada.email).first()).toBeVisible();
+    const { ada, bola, context, first, second } = await adaOnTwoTabs(browser);
 
     // Written as the app writes a sign-in: the token, then the user.
     await first.evaluate(({ token, user }) => {

@@ -1,9 +1,10 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 import { chromium } from '@playwright/test';
+
+import { freePort, processesUsing } from '../server/test/processes';
 
 const root = path.resolve(__dirname, '..');
 const fixtures = path.join(root, 'server', 'test', 'fixtures');
@@ -17,32 +18,6 @@ function hasSoffice(): boolean {
   } catch {
     return false;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** The processes whose environment names this data folder: the ones `npm start` began. */
-function processesUsing(dataDir: string): number[] {
-  const found: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const environ = fs.readFileSync(`/proc/${entry}/environ`, 'latin1');
-      if (environ.split('\0').includes(`DATA_DIR=${dataDir}`)) found.push(Number(entry));
-    } catch {
-      // Gone meanwhile, or not ours to read.
-    }
-  }
-  return found;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -6,6 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { forward } from '../../server/test/forward';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -44,26 +46,12 @@ export interface StaticServer {
 // What the backend serves: its API, uploaded files and its two web pages.
 const BACKEND_PATHS = /^\/(api|uploads)\/|^\/(provider-signup|privacy-policy)(\/|$)/;
 
-function forward(backend: URL, request: http.IncomingMessage, response: http.ServerResponse) {
+function toBackend(backend: URL, request: http.IncomingMessage, response: http.ServerResponse) {
   // The Host header goes through unchanged, so addresses the backend builds point back here.
-  const upstream = http.request(
-    {
-      host: backend.hostname,
-      port: backend.port,
-      method: request.method,
-      path: request.url,
-      headers: request.headers,
-    },
-    (answer) => {
-      response.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(response);
-    },
-  );
-  upstream.on('error', (error) => {
+  forward({ host: backend.hostname, port: backend.port }, request, response, (error) => {
     response.writeHead(502, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify({ message: `Test backend unreachable: ${error.message}` }));
   });
-  request.pipe(upstream);
 }
 
 export async function serveStatic(dir: string, backendUrl: string): Promise<StaticServer> {
@@ -72,7 +60,7 @@ export async function serveStatic(dir: string, backendUrl: string): Promise<Stat
   const backend = new URL(backendUrl);
   const server = http.createServer((request, response) => {
     const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (BACKEND_PATHS.test(pathname)) return forward(backend, request, response);
+    if (BACKEND_PATHS.test(pathname)) return toBackend(backend, request, response);
     const file = fileFor(root, pathname) ?? index;
     response.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',

@@ -11,6 +11,7 @@ import { countingBench } from './counting';
 import { hostileBench } from './hostile';
 import { section } from './sections';
 import { percentile } from './stats';
+import { listen } from './uploads';
 import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
 import { buildServer } from '../src/server';
@@ -278,12 +279,6 @@ async function listUnderLargeBodies(label: string, base: string, pageUrl: string
   stop = true;
   await Promise.all(senders);
   console.log(`${label.padEnd(44)} ${summary(samples)} (${sent} large bodies sent meanwhile)`);
-}
-
-async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
 async function main() {

@@ -11,10 +11,12 @@ import { performance } from 'node:perf_hooks';
 
 import { objectStorageBench } from './objectStorage';
 import { percentile } from './stats';
+import { sendPdf } from './uploads';
 import { hashPassword, newToken, sha256 } from '../src/security';
 import { withStore } from '../src/seed';
 import { type ProjectRow } from '../src/store';
 import { startBackend, stop, type Backend } from '../test/backendProcess';
+import { forward } from '../test/forward';
 import { makePdf } from '../test/harness';
 import { startPostgres } from '../test/postgres';
 
@@ -110,25 +112,15 @@ export async function roundRobin(
   const server = http.createServer((request, response) => {
     const target = new URL(backends[next % backends.length].url);
     next += 1;
-    const forwarded = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: request.method,
-        path: request.url,
-        agent,
-        headers: { ...request.headers, 'x-forwarded-for': request.socket.remoteAddress ?? '' },
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    forwarded.on('error', () => {
+    const headers = { ...request.headers, 'x-forwarded-for': request.socket.remoteAddress ?? '' };
+    const failed = () => {
       if (!response.headersSent) response.writeHead(502);
       response.end();
+    };
+    forward({ host: target.hostname, port: target.port }, request, response, failed, {
+      headers,
+      agent,
     });
-    request.pipe(forwarded);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
@@ -167,6 +159,37 @@ export async function load(count: number, send: (index: number) => Promise<numbe
   return { seconds: (performance.now() - started) / 1000, times: times.sort((a, b) => a - b) };
 }
 
+/** Each student's token, from a sign-in of their own. */
+export async function studentTokens(base: string, seeded: Seeded): Promise<string[]> {
+  const tokens: string[] = [];
+  for (const student of seeded.students) {
+    const response = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: student.email, password: PASSWORD }),
+    });
+    tokens.push(((await response.json()) as { token: string }).token);
+  }
+  return tokens;
+}
+
+/** Upload `index` of a load: the PDF, sent by the student whose turn it is. */
+export function uploadAs(
+  base: string,
+  seeded: Seeded,
+  tokens: string[],
+  pdf: Uint8Array,
+  index: number,
+): Promise<Response> {
+  return sendPdf(base, {
+    title: `Bench ${index}`,
+    provider: seeded.provider.id,
+    studentId: seeded.students[index % STUDENTS].id,
+    token: tokens[index % STUDENTS],
+    bytes: pdf,
+  });
+}
+
 async function measure(base: string, seeded: Seeded, pdf: Uint8Array) {
   const signIns = await load(SIGN_INS, async (index) => {
     const response = await fetch(`${base}/api/auth/login`, {
@@ -179,26 +202,9 @@ async function measure(base: string, seeded: Seeded, pdf: Uint8Array) {
   });
 
   // Each upload by another student, so that no account's own limit on counts at once is met.
-  const tokens: string[] = [];
-  for (const student of seeded.students) {
-    const response = await fetch(`${base}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: student.email, password: PASSWORD }),
-    });
-    tokens.push(((await response.json()) as { token: string }).token);
-  }
+  const tokens = await studentTokens(base, seeded);
   const uploads = await load(UPLOADS, async (index) => {
-    const form = new FormData();
-    form.append('title', `Bench ${index}`);
-    form.append('assignedAdmin', seeded.provider.id);
-    form.append('studentId', seeded.students[index % STUDENTS].id);
-    form.append('file', new Blob([pdf as BlobPart], { type: 'application/pdf' }), 'bench.pdf');
-    const response = await fetch(`${base}/api/projects/upload`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${tokens[index % STUDENTS]}` },
-      body: form,
-    });
+    const response = await uploadAs(base, seeded, tokens, pdf, index);
     await response.arrayBuffer();
     return response.status;
   });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { percentile } from './stats';
+import { listen, onePage, seedAccounts, sendPdf, type Account } from './uploads';
 import {
   ghostscriptPdf,
   qpdf,
@@ -15,10 +16,7 @@ import {
   TAGGED_PDF,
   writerDocument,
 } from '../../scripts/documents';
-import { hashPassword, newToken, sha256 } from '../src/security';
-import { withStore } from '../src/seed';
 import { buildServer } from '../src/server';
-import { pdfOf } from '../test/fixtures';
 
 const ONE_PAGE_RUNS = 300;
 const WARM_UP = 30;
@@ -91,68 +89,29 @@ async function objectsOf(file: string): Promise<number> {
   return output.filter((line) => /^\d+\/\d+: /.test(line)).length;
 }
 
-/** A single page, as a one-page handout. */
-const onePage = () =>
-  pdfOf([
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>',
-  ]);
-
-async function seedAccounts(dataDir: string) {
-  const passwordHash = await hashPassword('bench-password');
-  return withStore(dataDir, async (store) => {
-    const provider = await store.createUser({
-      email: 'counting-provider@bench.test',
-      name: 'Counting Print',
-      matricNumber: '',
-      passwordHash,
-      isVerified: true,
-      isAdmin: true,
-      provider: { printingCost: 10 },
-    });
-    const expires = Date.now() + 24 * 60 * 60 * 1000;
-    const students: { id: string; token: string }[] = [];
-    for (let index = 0; index < BURST_STUDENTS; index += 1) {
-      const row = await store.createUser({
-        email: `counting${index}@bench.test`,
-        name: `Counting Student ${index}`,
-        matricNumber: `CNT/${index}`,
-        passwordHash,
-        isVerified: true,
-      });
-      const token = newToken();
-      await store.createSession(row.id, sha256(token), expires);
-      students.push({ id: row.id, token });
-    }
-    return { provider: provider.id, students };
-  });
-}
-
 export async function countingBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-count-'));
   try {
-    const { provider, students } = await seedAccounts(dataDir);
+    const { provider, students } = await seedAccounts(
+      dataDir,
+      { tag: 'counting', label: 'Counting', matric: 'CNT' },
+      BURST_STUDENTS,
+    );
     const app = await buildServer({ dataDir, logger: false });
     // Server-side time of each upload, from its arrival to the answer's last byte.
     const serverTimes: number[] = [];
     app.addHook('onResponse', async (request, reply) => {
       if (request.url === '/api/projects/upload') serverTimes.push(reply.elapsedTime);
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const base = await listen(app);
 
-    const uploadAs = async (student: { id: string; token: string }, bytes: Uint8Array) => {
-      const form = new FormData();
-      form.append('title', 'Bench upload');
-      form.append('assignedAdmin', provider);
-      form.append('studentId', student.id);
-      form.append('file', new Blob([bytes as BlobPart], { type: 'application/pdf' }), 'bench.pdf');
-      const response = await fetch(`${base}/api/projects/upload`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${student.token}` },
-        body: form,
+    const uploadAs = async (student: Account, bytes: Uint8Array) => {
+      const response = await sendPdf(base, {
+        title: 'Bench upload',
+        provider,
+        studentId: student.id,
+        token: student.token,
+        bytes,
       });
       const body = (await response.json()) as { project?: { pageCount: number }; message?: string };
       return { status: response.status, body };

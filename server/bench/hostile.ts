@@ -6,11 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { percentile } from './stats';
-import { hashPassword, newToken, sha256 } from '../src/security';
-import { withStore } from '../src/seed';
+import { listen, onePage, seedAccounts, sendPdf, type Account } from './uploads';
 import { buildServer } from '../src/server';
 import { craftedPdfs, type CraftedShape } from '../test/crafted';
-import { pdfOf } from '../test/fixtures';
 
 const CRAFTED_BYTES = 400 * 1024;
 const ATTACKERS = 3;
@@ -19,50 +17,15 @@ const VICTIM_RUNS = 100;
 const BURST_ACCOUNTS = 30;
 const BURST_EACH = 4;
 
-type Account = { id: string; token: string };
-
-const onePage = () =>
-  pdfOf([
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>',
-  ]);
-
-async function seedAccounts(dataDir: string, students: number) {
-  const passwordHash = await hashPassword('bench-password');
-  return withStore(dataDir, async (store) => {
-    const provider = await store.createUser({
-      email: 'hostile-provider@bench.test',
-      name: 'Hostile Print',
-      matricNumber: '',
-      passwordHash,
-      isVerified: true,
-      isAdmin: true,
-      provider: { printingCost: 10 },
-    });
-    const expires = Date.now() + 24 * 60 * 60 * 1000;
-    const accounts: Account[] = [];
-    for (let index = 0; index < students; index += 1) {
-      const row = await store.createUser({
-        email: `hostile${index}@bench.test`,
-        name: `Hostile Student ${index}`,
-        matricNumber: `HST/${index}`,
-        passwordHash,
-        isVerified: true,
-      });
-      const token = newToken();
-      await store.createSession(row.id, sha256(token), expires);
-      accounts.push({ id: row.id, token });
-    }
-    return { provider: provider.id, accounts };
-  });
-}
-
 export async function hostileBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-hostile-'));
   try {
     const accounts = BURST_ACCOUNTS + ATTACKERS + 2;
-    const { provider, accounts: students } = await seedAccounts(dataDir, accounts);
+    const { provider, students } = await seedAccounts(
+      dataDir,
+      { tag: 'hostile', label: 'Hostile', matric: 'HST' },
+      accounts,
+    );
     const app = await buildServer({
       dataDir,
       logger: false,
@@ -78,21 +41,18 @@ export async function hostileBench(): Promise<void> {
       const title = request.headers['x-bench-upload'];
       if (typeof title === 'string') serverTimes.set(title, reply.elapsedTime);
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const base = await listen(app);
     let sent = 0;
     const uploadAs = async (student: Account, bytes: Uint8Array) => {
       const name = `upload-${(sent += 1)}`;
-      const form = new FormData();
-      form.append('title', name);
-      form.append('assignedAdmin', provider);
-      form.append('studentId', student.id);
-      form.append('file', new Blob([bytes as BlobPart], { type: 'application/pdf' }), 'b.pdf');
-      const response = await fetch(`${base}/api/projects/upload`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${student.token}`, 'X-Bench-Upload': name },
-        body: form,
+      const response = await sendPdf(base, {
+        title: name,
+        provider,
+        studentId: student.id,
+        token: student.token,
+        bytes,
+        fileName: 'b.pdf',
+        headers: { 'X-Bench-Upload': name },
       });
       const body = (await response.json()) as { project?: { pageCount: number }; message?: string };
       return { status: response.status, body, ms: () => serverTimes.get(name) ?? NaN };

@@ -9,10 +9,10 @@ import {
   createDatabase,
   load,
   OPEN_LIMITS,
-  PASSWORD,
   roundRobin,
   seed,
-  STUDENTS,
+  studentTokens,
+  uploadAs,
   type Seeded,
 } from './campus';
 import { percentile } from './stats';
@@ -25,27 +25,10 @@ const DOWNLOADS = 600;
 const PROCESSES = 2;
 
 async function uploadsAndDownloads(base: string, seeded: Seeded, pdf: Uint8Array) {
-  const tokens: string[] = [];
-  for (const student of seeded.students) {
-    const response = await fetch(`${base}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: student.email, password: PASSWORD }),
-    });
-    tokens.push(((await response.json()) as { token: string }).token);
-  }
+  const tokens = await studentTokens(base, seeded);
   const files: string[] = [];
   const uploads = await load(UPLOADS, async (index) => {
-    const form = new FormData();
-    form.append('title', `Bench ${index}`);
-    form.append('assignedAdmin', seeded.provider.id);
-    form.append('studentId', seeded.students[index % STUDENTS].id);
-    form.append('file', new Blob([pdf as BlobPart], { type: 'application/pdf' }), 'bench.pdf');
-    const response = await fetch(`${base}/api/projects/upload`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${tokens[index % STUDENTS]}` },
-      body: form,
-    });
+    const response = await uploadAs(base, seeded, tokens, pdf, index);
     const body = (await response.json()) as { project?: { fileUrl: string } };
     if (body.project) files.push(new URL(body.project.fileUrl).pathname);
     return response.status;

@@ -198,31 +198,27 @@ function rebuilt(bytes: Buffer, entries: Entry[], replaced: Map<Entry, Buffer>):
     }
     // Sizes are in the header, so no data descriptor follows.
     const flags = entry.flags & ~0x0008;
+    // A local header and its central directory record hold these fields alike, in this order:
+    // version needed, flags, method, time, date, CRC, both sizes, name and extra lengths.
+    const writeShared = (header: Buffer, at: number) => {
+      header.writeUInt16LE(entry.needed, at);
+      header.writeUInt16LE(flags, at + 2);
+      header.writeUInt16LE(method, at + 4);
+      header.writeUInt16LE(entry.time, at + 6);
+      header.writeUInt16LE(entry.date, at + 8);
+      header.writeUInt32LE(crc, at + 10);
+      header.writeUInt32LE(data.length, at + 14);
+      header.writeUInt32LE(size, at + 18);
+      header.writeUInt16LE(name.length, at + 22);
+      header.writeUInt16LE(0, at + 24);
+    };
     const local = Buffer.alloc(30);
     local.writeUInt32LE(LOCAL, 0);
-    local.writeUInt16LE(entry.needed, 4);
-    local.writeUInt16LE(flags, 6);
-    local.writeUInt16LE(method, 8);
-    local.writeUInt16LE(entry.time, 10);
-    local.writeUInt16LE(entry.date, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(size, 22);
-    local.writeUInt16LE(name.length, 26);
-    local.writeUInt16LE(0, 28);
+    writeShared(local, 4);
     const record = Buffer.alloc(46);
     record.writeUInt32LE(CENTRAL, 0);
     record.writeUInt16LE(entry.madeBy, 4);
-    record.writeUInt16LE(entry.needed, 6);
-    record.writeUInt16LE(flags, 8);
-    record.writeUInt16LE(method, 10);
-    record.writeUInt16LE(entry.time, 12);
-    record.writeUInt16LE(entry.date, 14);
-    record.writeUInt32LE(crc, 16);
-    record.writeUInt32LE(data.length, 20);
-    record.writeUInt32LE(size, 24);
-    record.writeUInt16LE(name.length, 28);
-    record.writeUInt16LE(0, 30);
+    writeShared(record, 6);
     record.writeUInt16LE(0, 32);
     record.writeUInt16LE(0, 34);
     record.writeUInt16LE(entry.internal, 36);

@@ -59,6 +59,15 @@ export function stop(child: ChildProcess): Promise<number | null> {
   });
 }
 
+/** Stops each of them that is still running; one a test killed is left as it is. */
+export async function stopRunning(backends: Iterable<Backend>): Promise<void> {
+  for (const backend of backends) {
+    if (backend.child.exitCode === null && backend.child.signalCode === null) {
+      await stop(backend.child);
+    }
+  }
+}
+
 /** Resolves once the output holds the pattern (the console is written as things happen). */
 export async function printed(backend: Backend, pattern: RegExp): Promise<RegExpExecArray> {
   for (;;) {

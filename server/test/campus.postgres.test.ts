@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { startBackend, stop, type Backend } from './backendProcess';
+import { startBackend, stop, stopRunning, type Backend } from './backendProcess';
 import { dropTestDatabase } from './database';
 import { call, demo, makePdf, signIn, tempDir } from './harness';
 import { latestCode } from '../src/outbox';
@@ -37,11 +37,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const backend of running) {
-    if (backend.child.exitCode === null && backend.child.signalCode === null) {
-      await stop(backend.child);
-    }
-  }
+  await stopRunning(running);
   fs.rmSync(dataDir, { recursive: true, force: true });
   await dropTestDatabase(dataDir);
 });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 
 import pg from 'pg';
 
-import { startBackend, stop, type Backend } from './backendProcess';
+import { startBackend, stopRunning, type Backend } from './backendProcess';
 import { dropTestDatabase } from './database';
 import { call, demo, makePdf, signIn, tempDir, uploadForm } from './harness';
 import { startPostgres, type RunningPostgres } from './postgres';
@@ -38,11 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const pid of frozen) process.kill(pid, 'SIGCONT');
-  for (const backend of backends) {
-    if (backend.child.exitCode === null && backend.child.signalCode === null) {
-      await stop(backend.child);
-    }
-  }
+  await stopRunning(backends);
   await postgres?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   await dropTestDatabase(dataDir);

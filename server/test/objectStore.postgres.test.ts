@@ -3,7 +3,7 @@
 // they share.
 import fs from 'node:fs';
 
-import { startBackend, stop, type Backend } from './backendProcess';
+import { startBackend, stopRunning, type Backend } from './backendProcess';
 import { dropTestDatabase, testDatabase } from './database';
 import { call, demo, makePdf, onDatabase, signIn, tempDir } from './harness';
 import {
@@ -55,11 +55,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const backend of running) {
-    if (backend.child.exitCode === null && backend.child.signalCode === null) {
-      await stop(backend.child);
-    }
-  }
+  await stopRunning(running);
   await store?.close();
   if (folders[0]) await dropTestDatabase(folders[0]);
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });

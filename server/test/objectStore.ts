@@ -5,8 +5,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import net from 'node:net';
-import type { Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import {
   CreateBucketCommand,
@@ -15,6 +14,9 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { PDFDocument } from 'pdf-lib';
+
+import { forward } from './forward';
+import { freePort } from './processes';
 
 // The SDK warns, once per process, that its releases after early 2027 want Node 22.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
@@ -39,17 +41,6 @@ export function motoServer(): { program: string } | { missing: string } {
       missing: `${program} is not installed (pip install 'moto[server]'): the object store tests are skipped`,
     };
   }
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 type Mode = 'open' | 'hang' | 'hold-parts';
@@ -114,21 +105,7 @@ export async function startTestStore(
       onHeld = [];
       return;
     }
-    const upstream = http.request(
-      {
-        host: '127.0.0.1',
-        port: motoPort,
-        method: request.method,
-        path: request.url,
-        headers: request.headers,
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    upstream.on('error', () => response.destroy());
-    request.pipe(upstream);
+    forward({ host: '127.0.0.1', port: motoPort }, request, response, () => response.destroy());
   });
   proxy.on('connection', (socket) => {
     sockets.add(socket);
@@ -143,7 +120,7 @@ export async function startTestStore(
       });
     });
   await listen(0);
-  const proxyPort = (proxy.address() as net.AddressInfo).port;
+  const proxyPort = (proxy.address() as AddressInfo).port;
 
   const client = new S3Client({
     endpoint: `http://127.0.0.1:${motoPort}`,

@@ -4,9 +4,10 @@
 // unprivileged user ("postgres" where the package made one, else "nobody").
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './processes';
 
 export interface RunningPostgres {
   /** postgres://… of the cluster's database "quillbox", as its superuser. */
@@ -58,17 +59,6 @@ export function postgresBinaries(): string {
     );
   }
   return path.join(root, versions[0], 'bin');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 // The user the cluster runs as: this one, or an unprivileged one when this is root.

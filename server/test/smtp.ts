@@ -1,8 +1,10 @@
 // A real SMTP server on a loopback port for the mail tests: it takes mail as a campus server
 // would, with a user and password, or refuses it at the step a test names.
-import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 import { SMTPServer } from 'smtp-server';
+
+import { freePort } from './processes';
 
 export const SMTP_USER = 'quillbox';
 export const SMTP_PASSWORD = 'mail-pass-1';
@@ -73,7 +75,7 @@ export async function startSmtpServer(refuse?: Refusal): Promise<TestSmtpServer>
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
-  const { port } = server.server.address() as net.AddressInfo;
+  const { port } = server.server.address() as AddressInfo;
   return {
     url: `smtp://${SMTP_USER}:${SMTP_PASSWORD}@127.0.0.1:${port}`,
     received,
@@ -83,9 +85,5 @@ export async function startSmtpServer(refuse?: Refusal): Promise<TestSmtpServer>
 
 /** An SMTP address on loopback where nothing listens: the port was just given up. */
 export async function deadSmtpUrl(): Promise<string> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `smtp://${SMTP_USER}:${SMTP_PASSWORD}@127.0.0.1:${port}`;
+  return `smtp://${SMTP_USER}:${SMTP_PASSWORD}@127.0.0.1:${await freePort()}`;
 }

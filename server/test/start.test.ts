@@ -3,23 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { tempDir } from './harness';
+import { processesUsing } from './processes';
 
 const root = path.resolve(__dirname, '../..');
-
-/** The processes whose environment names this data folder: the ones `npm start` began. */
-function processesUsing(dataDir: string): number[] {
-  const found: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const environ = fs.readFileSync(`/proc/${entry}/environ`, 'latin1');
-      if (environ.split('\0').includes(`DATA_DIR=${dataDir}`)) found.push(Number(entry));
-    } catch {
-      // Gone meanwhile, or not ours to read.
-    }
-  }
-  return found;
-}
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
 
