@@ -256,7 +256,7 @@ async function pageCountOf(
  * its row is written; the row's writing ends the claim, and `discard` undoes it all otherwise.
  */
 class KeptFile {
-  private kept = false;
+  private settled = false;
 
   private constructor(
     private readonly ctx: Context,
@@ -282,11 +282,12 @@ class KeptFile {
 
   /** Its row is written: the file stays. */
   recorded(): void {
-    this.kept = true;
+    this.settled = true;
   }
 
   async discard(): Promise<void> {
-    if (this.kept) return;
+    if (this.settled) return;
+    this.settled = true;
     await removeQuietly(this.path);
     await this.ctx.store.releaseUpload(this.storedName);
   }
@@ -428,6 +429,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
         // The same submission, stored meanwhile by a copy of this request: its answer, and
         // this copy's file goes.
         if (stored.outcome === 'repeat') {
+          await kept?.discard();
           return reply.type('application/json; charset=utf-8').send(stored.answer);
         }
         kept?.recorded();
