@@ -32,6 +32,8 @@ jest.mock('@/platform/documentPicker', () => ({
 const pick = jest.mocked(pickDocument);
 const getAdmins = jest.spyOn(AdminService, 'getAdmins');
 const upload = jest.spyOn(DocumentService, 'uploadDocument');
+const quoteFile = jest.spyOn(DocumentService, 'quoteDocument');
+const dropQuote = jest.spyOn(DocumentService, 'deleteQuote');
 const notify = jest.spyOn(NotificationService, 'sendNotification');
 const consoleLines: string[] = [];
 
@@ -49,6 +51,9 @@ beforeEach(() => {
   resetSignIn();
   getAdmins.mockReset().mockResolvedValue(providerPage([campus, annex]));
   upload.mockReset().mockResolvedValue({ message: 'Uploaded' });
+  // Unless a test says otherwise, a backend that holds no file ahead, as the Part's does.
+  quoteFile.mockReset().mockResolvedValue({ outcome: 'unavailable' });
+  dropQuote.mockReset().mockResolvedValue({ message: 'Removed' });
   notify.mockReset().mockResolvedValue({ message: 'Sent' });
   pick.mockReset().mockResolvedValue(report);
   consoleLines.length = 0;
@@ -305,6 +310,7 @@ describe('uploading', () => {
         },
         'tok-1',
         expect.any(Function),
+        { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
       ],
     ]);
     expect(notify.mock.calls).toEqual([

@@ -1,5 +1,6 @@
 // Submitting a document: a title, a provider (preselected by name or searched for) and one
-// picked file go to the backend together with the student's own identity.
+// picked file go to the backend together with the student's own identity. The file goes ahead
+// as soon as it is picked, so its pages and price show before anything is submitted.
 import { useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import {
@@ -23,8 +24,10 @@ import { focusElement } from '@/platform/screenFocus';
 import type { Provider } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
+import { naira } from '@/utils/money';
 import { progressText, wholePercent } from '@/utils/progress';
 
+import { HeldFileRow } from './HeldFileRow';
 import { goBack, useUploadDocument } from './useUploadDocument';
 
 const SUPPORTED = 'Supported: PDF, Word, Images';
@@ -50,6 +53,9 @@ export function UploadDocumentScreen() {
     selectedProvider,
     setSelectedProvider,
     pickedDocument,
+    held,
+    price,
+    cancelHeld,
     isBusy,
     uploadProgress,
     dialogProps,
@@ -227,6 +233,11 @@ export function UploadDocumentScreen() {
             </Text>
             <Text style={[styles.detail, detail]}>{SUPPORTED}</Text>
           </Pressable>
+          <HeldFileRow
+            held={held}
+            provider={selectedProvider}
+            onCancel={isBusy ? undefined : cancelHeld}
+          />
 
           <Pressable
             accessibilityRole="button"
@@ -246,7 +257,8 @@ export function UploadDocumentScreen() {
               <Text
                 style={[styles.uploadText, resolveClassNames(themed.text['on-button-primary'])]}
               >
-                Upload Document
+                {/* The price rides beside the name, which stays what speech and tests call it. */}
+                {price ? `Upload Document · ${naira(price.price)}` : 'Upload Document'}
               </Text>
             )}
           </Pressable>
