@@ -49,6 +49,8 @@ export function useHeldFile(user: User | null, token: string | null) {
       token,
       outcome: Promise.resolve({ outcome: 'cancelled' }),
     };
+    current.current = attempt;
+    setHeld({ state: 'sending', progress: 0 });
     attempt.outcome = DocumentService.quoteDocument(
       {
         assignedAdmin,
@@ -65,8 +67,6 @@ export function useHeldFile(user: User | null, token: string | null) {
       },
       controller.signal,
     );
-    current.current = attempt;
-    setHeld({ state: 'sending', progress: 0 });
     attempt.outcome.then((ended) => {
       if (current.current !== attempt) return;
       if (ended.outcome === 'quoted') setHeld({ state: 'quoted', quote: ended.quote });
