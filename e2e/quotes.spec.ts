@@ -17,6 +17,9 @@ const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 const heldRow = (page: Page) => page.getByTestId('held-file').filter({ visible: true });
 const uploadButton = (page: Page) => button(page, 'Upload Document');
+/** The button with the price beside it, as the row reads. */
+const submitRow = (page: Page) =>
+  uploadButton(page).locator('xpath=..').filter({ visible: true });
 
 const fixture = (name: string) =>
   fs.readFileSync(path.join(REPO_ROOT, 'server/test/fixtures', name));
@@ -104,17 +107,17 @@ test('the price shows before sending, for a PDF and a Word file, and follows the
     buffer: await pdfWithPages(12),
   });
   await expect(heldRow(page)).toHaveText('12 pages');
-  await expect(uploadButton(page)).toHaveText('Upload Document');
+  await expect(submitRow(page)).toHaveText('Upload Document');
 
   await chooseProvider(page, tiered);
   await expect(heldRow(page)).toHaveText('12 pages · ₦114 (5% off)');
-  await expect(uploadButton(page)).toHaveText('Upload Document · ₦114');
+  await expect(submitRow(page)).toHaveText('Upload Document· ₦114');
   await page.screenshot({ path: test.info().outputPath('priced.png') });
 
   await removeProvider(page);
   await chooseProvider(page, flat);
   await expect(heldRow(page)).toHaveText('12 pages · ₦180');
-  await expect(uploadButton(page)).toHaveText('Upload Document · ₦180');
+  await expect(submitRow(page)).toHaveText('Upload Document· ₦180');
 
   // Another file in its place: a Word document, laid out by the backend to count its pages.
   await pick(page, { name: 'essay.docx', mimeType: DOCX, buffer: fixture('word-12-pages.docx') });
@@ -150,7 +153,7 @@ test('a refused file is said in its row before anything is submitted', async ({ 
   const refusal =
     'This PDF is password-protected, so its pages cannot be counted. Please upload it without the password.';
   await expect(heldRow(page)).toHaveText(refusal);
-  await expect(uploadButton(page)).toHaveText('Upload Document');
+  await expect(submitRow(page)).toHaveText('Upload Document');
 
   await page.getByLabel('Document Title').filter({ visible: true }).fill('Locked notes');
   await uploadButton(page).click();
@@ -221,7 +224,7 @@ test('against a backend without quotes, "Upload Document" sends the file itself'
     buffer: await pdfWithPages(3),
   });
   await expect(heldRow(page)).toHaveCount(0);
-  await expect(uploadButton(page)).toHaveText('Upload Document');
+  await expect(submitRow(page)).toHaveText('Upload Document');
   await page.getByLabel('Document Title').filter({ visible: true }).fill('Plain');
   const sent = page.waitForRequest((request) => request.url().endsWith('/api/projects/upload'));
   await uploadButton(page).click();

@@ -6,7 +6,7 @@ import { ERROR_TEXT_DARK, ERROR_TEXT_LIGHT } from '@/components/AuthInput';
 import { currentTheme } from '@/hooks/currentTheme';
 import type { Provider } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
-import { progressText } from '@/utils/progress';
+import { progressText, wholePercent } from '@/utils/progress';
 
 import { type HeldFile, heldLine } from './heldFile';
 
@@ -29,44 +29,65 @@ export function HeldFileRow({ held, provider, onCancel }: HeldFileRowProps) {
       : held.state === 'quoted'
         ? heldLine(held.quote, provider)
         : held.message;
-  return (
-    <View testID="held-file" style={styles.row}>
-      <Text
-        accessibilityLiveRegion="polite"
+  const bar = held.state === 'sending' && held.progress < 1 && (
+    <View
+      role="progressbar"
+      accessibilityLabel="Upload progress"
+      accessibilityValue={{ min: 0, max: 100, now: wholePercent(held.progress) }}
+      style={[styles.track, resolveClassNames(themed.bg.secondary)]}
+    >
+      <View
         style={[
-          styles.line,
-          text,
-          held.state === 'refused' && { color: isDark ? ERROR_TEXT_DARK : ERROR_TEXT_LIGHT },
+          styles.bar,
+          resolveClassNames(themed.bg.primary),
+          { width: `${wholePercent(held.progress)}%` },
         ]}
-      >
-        {line}
-      </Text>
-      {held.state === 'sending' && onCancel && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          onPress={onCancel}
-          hitSlop={8}
-          style={({ pressed }) => [
-            styles.cancel,
-            resolveClassNames(themed.border.primary),
-            pressed && styles.pressed,
+      />
+    </View>
+  );
+  return (
+    <View style={styles.held}>
+      {bar}
+      <View testID="held-file" style={styles.row}>
+        <Text
+          accessibilityLiveRegion="polite"
+          style={[
+            styles.line,
+            text,
+            held.state === 'refused' && { color: isDark ? ERROR_TEXT_DARK : ERROR_TEXT_LIGHT },
           ]}
         >
-          <Text style={[styles.cancelText, resolveClassNames(themed.text.primary)]}>Cancel</Text>
-        </Pressable>
-      )}
+          {line}
+        </Text>
+        {held.state === 'sending' && onCancel && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            onPress={onCancel}
+            hitSlop={8}
+            style={({ pressed }) => [
+              styles.cancel,
+              resolveClassNames(themed.border.primary),
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.cancelText, resolveClassNames(themed.text.primary)]}>Cancel</Text>
+          </Pressable>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  held: { marginTop: 10, gap: 6 },
+  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
+  bar: { height: 4 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     flexWrap: 'wrap',
     gap: 12,
-    marginTop: 10,
   },
   line: { flexShrink: 1, flexGrow: 1, fontSize: 15, fontWeight: '600' },
   cancel: {

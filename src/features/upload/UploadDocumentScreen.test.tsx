@@ -555,9 +555,7 @@ describe('the file sent ahead', () => {
   const flat: Provider = { _id: 'a-3', name: 'QuickCopy Express', printingCost: '₦15 per page' };
   const twelvePages = { _id: 'q-1', pageCount: 12, price: 114, discountPercentage: 5 };
   const heldRow = () => screen.getByTestId('held-file');
-  const uploadButtonText = () =>
-    within(screen.getByRole('button', { name: 'Upload Document' })).getByText(/^Upload Document/)
-      .props.children;
+  const priceBesideButton = () => screen.queryByTestId('upload-price')?.props.children ?? null;
   type Outcome = Awaited<ReturnType<typeof DocumentService.quoteDocument>>;
 
   /** A quote that stays on its way, told 42 % sent, until the test settles it. */
@@ -602,12 +600,12 @@ describe('the file sent ahead', () => {
     ]);
     expect(within(heldRow()).getByText('Uploading… 42%')).toBeTruthy();
     expect(within(heldRow()).getByRole('button', { name: 'Cancel' })).toBeTruthy();
-    expect(uploadButtonText()).toBe('Upload Document');
+    expect(priceBesideButton()).toBeNull();
 
     answer.resolve({ outcome: 'quoted', quote: twelvePages });
     await flush();
     expect(within(heldRow()).getByText('12 pages · ₦114 (5% off)')).toBeTruthy();
-    expect(uploadButtonText()).toBe('Upload Document · ₦114');
+    expect(priceBesideButton()).toBe('· ₦114');
     // The button keeps its name for speech input and screen readers.
     await press('Upload Document');
     expect(upload).toHaveBeenCalledTimes(1);
@@ -633,7 +631,7 @@ describe('the file sent ahead', () => {
     fireEvent.press(screen.getAllByTestId('provider-result')[1]);
     await flush();
     expect(within(heldRow()).getByText('12 pages · ₦180')).toBeTruthy();
-    expect(uploadButtonText()).toBe('Upload Document · ₦180');
+    expect(priceBesideButton()).toBe('· ₦180');
     // Priced on the device: the file went once.
     expect(quoteFile).toHaveBeenCalledTimes(1);
   });

@@ -31,6 +31,13 @@ import { HeldFileRow } from './HeldFileRow';
 import { goBack, useUploadDocument } from './useUploadDocument';
 
 const SUPPORTED = 'Supported: PDF, Word, Images';
+const PRICE_ID = 'upload-document-price';
+
+// Browsers tie the price to the button by id; phones read it as a hint.
+function priceDescription(shown: boolean): Record<string, string> {
+  if (!shown) return {};
+  return Platform.OS === 'web' ? { 'aria-describedby': PRICE_ID } : {};
+}
 
 function locationLine(provider: Provider): string {
   return `📍 ${provider.printingLocation || 'No location provided'}`;
@@ -239,29 +246,42 @@ export function UploadDocumentScreen() {
             onCancel={isBusy ? undefined : cancelHeld}
           />
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Upload Document"
-            accessibilityState={{ disabled: isBusy, busy: isBusy }}
-            disabled={isBusy}
-            onPress={uploadDocument}
-            style={({ pressed }) => [
-              styles.uploadButton,
-              resolveClassNames(themed.bg.primary),
-              { opacity: isBusy ? 0.5 : pressed ? 0.8 : 1 },
-            ]}
-          >
-            {isBusy ? (
-              <ActivityIndicator testID="upload-spinner" color={colors['on-button-primary']} />
-            ) : (
+          {/* The price stands beside the button, whose name stays what it shows and speech says. */}
+          <View style={styles.submitRow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Upload Document"
+              accessibilityState={{ disabled: isBusy, busy: isBusy }}
+              {...priceDescription(price !== null)}
+              disabled={isBusy}
+              onPress={uploadDocument}
+              style={({ pressed }) => [
+                styles.uploadButton,
+                resolveClassNames(themed.bg.primary),
+                { opacity: isBusy ? 0.5 : pressed ? 0.8 : 1 },
+              ]}
+            >
+              {isBusy ? (
+                <ActivityIndicator testID="upload-spinner" color={colors['on-button-primary']} />
+              ) : (
+                <Text
+                  style={[styles.uploadText, resolveClassNames(themed.text['on-button-primary'])]}
+                >
+                  Upload Document
+                </Text>
+              )}
+            </Pressable>
+            {price && (
               <Text
-                style={[styles.uploadText, resolveClassNames(themed.text['on-button-primary'])]}
+                id={PRICE_ID}
+                nativeID={PRICE_ID}
+                testID="upload-price"
+                style={[styles.price, text]}
               >
-                {/* The price rides beside the name, which stays what speech and tests call it. */}
-                {price ? `Upload Document · ${naira(price.price)}` : 'Upload Document'}
+                {`· ${naira(price.price)}`}
               </Text>
             )}
-          </Pressable>
+          </View>
           {uploadProgress !== null && (
             <View style={styles.progress}>
               <View
@@ -329,8 +349,10 @@ const styles = StyleSheet.create({
   },
   pickerIcon: { width: 40, height: 40 },
   pickerText: { fontSize: 15, fontWeight: '500', textAlign: 'center' },
+  submitRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 24 },
+  price: { fontSize: 17, fontWeight: '700' },
   uploadButton: {
-    marginTop: 24,
+    flexGrow: 1,
     minHeight: 50,
     borderRadius: 12,
     alignItems: 'center',
