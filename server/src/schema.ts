@@ -208,6 +208,11 @@ export const sqliteMigrations: string[] = [
   );
   `,
   `
+  -- Two registrations of one address from one client address with different passwords: the
+  -- code then verifies the address without trusting either password.
+  ALTER TABLE registrations ADD COLUMN contested INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
   -- A file sent ahead of its submission, counted and priced but no project yet: held until it
   -- is used (used_at set, its file then the project's) or it expires.
   CREATE TABLE quotes (
@@ -385,6 +390,7 @@ export const postgresMigrations: string[][] = [
       claimed_at BIGINT NOT NULL
     )`,
   ],
+  ['ALTER TABLE registrations ADD COLUMN contested INTEGER NOT NULL DEFAULT 0'],
   [
     `CREATE TABLE quotes (
       id TEXT PRIMARY KEY,

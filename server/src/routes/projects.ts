@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { quote as priceOf } from '../../../src/utils/pricing';
 import { baseUrl, bearerUser, refuseBody, requireBearer, type Context } from '../context';
-import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { badRequest, forbidden, HttpError, notFound, outOfStorage } from '../errors';
 import {
   acceptedFileType,
   fileNameProblem,
@@ -17,6 +17,7 @@ import {
   type FileType,
 } from '../files';
 import { newId, newToken } from '../security';
+import { keepReceivedFile, type KeptFile } from '../storage';
 import {
   discountRatesOf,
   type ProjectRow,
@@ -104,6 +105,8 @@ async function receiveForm(
     await removeQuietly(pending);
     await removeQuietly(file?.tempPath);
     if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+    // A full disk is the server's fault, not the form's; the error handler says so.
+    if (outOfStorage(error)) throw error;
     throw badRequest('The upload is not a readable multipart form');
   }
   return { fields, file };
@@ -251,36 +254,22 @@ async function pageCountOf(
 }
 
 /**
- * A received file moved into the uploads folder under a new stored name. It is claimed before
- * it is moved in, so that no process's cleaning takes it for a file whose row was lost before
- * its row is written; the row's writing ends the claim, and `discard` undoes it all otherwise.
+ * A received file kept in the store under a new name, claimed until its row is written
+ * (`recorded`); `discard` undoes it otherwise, once.
  */
-class KeptFile {
+class PendingFile {
   private settled = false;
 
-  private constructor(
-    private readonly ctx: Context,
-    readonly storedName: string,
-  ) {}
+  private constructor(private readonly kept: KeptFile) {}
 
-  static async keep(ctx: Context, file: ReceivedFile): Promise<KeptFile> {
-    const storedName = `${newToken()}.${file.type.extension}`;
-    await ctx.store.claimUpload(storedName, ctx.processId);
-    const kept = new KeptFile(ctx, storedName);
-    try {
-      await fsp.rename(file.tempPath, kept.path);
-    } catch (error) {
-      await kept.discard();
-      throw error;
-    }
-    return kept;
+  static async keep(ctx: Context, file: ReceivedFile): Promise<PendingFile> {
+    return new PendingFile(await keepReceivedFile(ctx, file.tempPath, file.type.extension));
   }
 
-  get path(): string {
-    return path.join(this.ctx.uploadsDir, this.storedName);
+  get storedName(): string {
+    return this.kept.name;
   }
 
-  /** Its row is written: the file stays. */
   recorded(): void {
     this.settled = true;
   }
@@ -288,8 +277,7 @@ class KeptFile {
   async discard(): Promise<void> {
     if (this.settled) return;
     this.settled = true;
-    await removeQuietly(this.path);
-    await this.ctx.store.releaseUpload(this.storedName);
+    await this.kept.undo();
   }
 }
 
@@ -315,6 +303,8 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     const declared = Number(request.headers['content-length']);
     if (declared > ctx.maxUploadBytes + FORM_OVERHEAD_BYTES) throw tooLarge(ctx);
   };
+  // While the file store does not answer, an upload is refused before its body is read.
+  const storeAnswers = async () => ctx.files.check();
   const studentsWithinQuota = (quote: boolean) => async (request: FastifyRequest) => {
     const user = await bearerUser(ctx, request);
     // Only students submit: a provider sends nothing, to another provider or to itself.
@@ -346,13 +336,19 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(
     '/api/projects/upload',
     {
-      onRequest: [requireBearer(ctx), answerRepeat, refuseOversized, studentsWithinQuota(false)],
+      onRequest: [
+        requireBearer(ctx),
+        answerRepeat,
+        refuseOversized,
+        studentsWithinQuota(false),
+        storeAnswers,
+      ],
     },
     async (request, reply) => {
       const student = await bearerUser(ctx, request);
       const key = uploadKey(request);
       const { fields, file } = await receiveForm(ctx, request);
-      let kept: KeptFile | undefined;
+      let kept: PendingFile | undefined;
       try {
         const title = titleOf(fields);
         const assignedAdmin = requiredText(fields, 'assignedAdmin', { label: 'Provider' });
@@ -381,7 +377,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
           };
         } else {
           const pageCount = await pageCountOf(ctx, file!, student.id, reply);
-          kept = await KeptFile.keep(ctx, file!);
+          kept = await PendingFile.keep(ctx, file!);
           held = {
             stored_name: kept.storedName,
             original_name: file!.originalName,
@@ -445,11 +441,13 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   // held for the submission that names it, until it expires.
   app.post(
     '/api/projects/quote',
-    { onRequest: [requireBearer(ctx), refuseOversized, studentsWithinQuota(true)] },
+    {
+      onRequest: [requireBearer(ctx), refuseOversized, studentsWithinQuota(true), storeAnswers],
+    },
     async (request, reply) => {
       const student = await bearerUser(ctx, request);
       const { fields, file } = await receiveForm(ctx, request);
-      let kept: KeptFile | undefined;
+      let kept: PendingFile | undefined;
       try {
         // The title and the provider may come later; what is given is checked now.
         if (typeof fields.title === 'string' && fields.title.trim() !== '') titleOf(fields);
@@ -462,7 +460,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
             : undefined;
 
         const pageCount = await pageCountOf(ctx, file, student.id, reply);
-        kept = await KeptFile.keep(ctx, file);
+        kept = await PendingFile.keep(ctx, file);
         const time = ctx.now();
         const row: QuoteRow = {
           id: newId(),
@@ -506,7 +504,10 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await bearerUser(ctx, request);
     const result = await store.deleteQuote(request.params.id, user.id);
     if ('problem' in result) throw quoteProblems[result.problem]();
-    await removeQuietly(path.join(ctx.uploadsDir, result.deleted.stored_name));
+    // The row is gone; a file the store cannot remove now is the sweep's, having no row.
+    await ctx.files.remove(result.deleted.stored_name).catch((error: unknown) => {
+      request.log.warn({ err: error }, "a removed quote's file is left for the sweep");
+    });
     return { message: 'The held file was removed' };
   });
 
@@ -564,7 +565,10 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // Of deletes at once, on any process, one deletes it and the others find it gone.
     if (!(await store.deleteProject(project.id))) throw notFound('Project not found');
-    await removeQuietly(path.join(ctx.uploadsDir, project.stored_name));
+    // The row is gone; a file the store cannot remove now is the sweep's, having no row.
+    await ctx.files.remove(project.stored_name).catch((error: unknown) => {
+      request.log.warn({ err: error }, "a deleted project's file is left for the sweep");
+    });
     return { message: 'Project deleted successfully' };
   });
 }
