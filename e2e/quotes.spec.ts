@@ -18,8 +18,7 @@ const button = (page: Page, name: string | RegExp) =>
 const heldRow = (page: Page) => page.getByTestId('held-file').filter({ visible: true });
 const uploadButton = (page: Page) => button(page, 'Upload Document');
 /** The button with the price beside it, as the row reads. */
-const submitRow = (page: Page) =>
-  uploadButton(page).locator('xpath=..').filter({ visible: true });
+const submitRow = (page: Page) => uploadButton(page).locator('xpath=..').filter({ visible: true });
 
 const fixture = (name: string) =>
   fs.readFileSync(path.join(REPO_ROOT, 'server/test/fixtures', name));
