@@ -725,6 +725,10 @@ describe('the file sent ahead', () => {
     await press('Upload Document');
     expect(keyOf(2)).not.toBe(keyOf(0));
     expect(dialogShown()?.title).toBe('Success');
+    // The success closed without leaving, the same form sent again is the same submission.
+    await systemBack();
+    await press('Upload Document');
+    expect(keyOf(3)).toBe(keyOf(2));
   });
 
   test('leaving the screen drops a held file that was not sent', async () => {

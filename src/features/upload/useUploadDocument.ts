@@ -178,8 +178,9 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
         (sent, total) => setUploadProgress(total > 0 ? sent / total : 0),
         { idempotencyKey: key },
       );
+      // The key stays: the same form sent again (after the success was closed without leaving)
+      // is this submission again, answered as the first and not stored twice.
       if (ahead.kind === 'held') ahead.sent();
-      submissionKey.current = null;
       // Sent: leaving loses nothing now.
       guard.release();
       const name = user.name ?? '';
