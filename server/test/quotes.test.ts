@@ -34,6 +34,7 @@ async function serve(options: Partial<ServerOptions> = {}) {
   student = await newStudent(server, 'Bola Ade');
 }
 const MINUTE = 60 * 1000;
+const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 function form(overrides: Partial<UploadParts> = {}, by = student): UploadParts {
   return {
@@ -335,7 +336,8 @@ describe('held files count toward what a student may keep', () => {
 describe('every refusal of the upload is the quote’s too', () => {
   let provider: Account;
   beforeAll(async () => {
-    await serve({ maxUploadBytes: 1024 * 1024 });
+    // A server without LibreOffice, and a page limit that a short PDF passes.
+    await serve({ maxUploadBytes: 1024 * 1024, soffice: 'none', limits: { maxPages: 5 } });
     provider = campus;
   });
   afterAll(() => server.close());
@@ -394,6 +396,13 @@ describe('every refusal of the upload is the quote’s too', () => {
         form({ file: { content: pagesPdf(0), name: 'empty.pdf', type: 'application/pdf' } }),
       400,
       'The PDF file has no pages.',
+    ],
+    ['more pages than the most a document may have', async () => form({ file: await pdf(6) }), 422],
+    [
+      'a Word file on a server without LibreOffice',
+      async () => form({ file: { content: documentBytes.docx(), name: 'essay.docx', type: DOCX } }),
+      415,
+      'Word documents cannot be counted on this server. Please upload the document as a PDF.',
     ],
     [
       'a file name with folders in it',
