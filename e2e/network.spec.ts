@@ -132,6 +132,18 @@ async function firstOnScreen(page: Page, titles: string[]): Promise<string> {
   throw new Error('no card on the screen');
 }
 
+/** Scrolls the list that holds `element` by `by` pixels. (Run in the page.) */
+function scrollUnder(element: Element, by: number) {
+  let box = element.parentElement;
+  while (
+    box &&
+    !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')
+  ) {
+    box = box.parentElement;
+  }
+  box?.scrollBy(0, by);
+}
+
 let host: FileHost;
 test.beforeAll(async () => {
   host = await startFileHost();
@@ -186,36 +198,31 @@ test.describe('nothing is sent twice', () => {
     expect(titles.sort()).toEqual(presses.map(([name]) => name).sort());
   });
 
-  test("a double-click on the confirmation's Delete deletes one project", async ({ page }) => {
-    const titles = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
-    const { provider } = await desk(titles);
-    const deletes = await holdRequests(page, /\/api\/projects\/[^/]+$/, 'DELETE');
-    await openDashboard(page, provider);
-
-    // The confirmation sits in the middle of the screen, wherever the list is scrolled: scroll
-    // so that another card's Delete lies right under the confirmation's.
+  /**
+   * Scrolls the dashboard so that the Delete of card "Three" lies right under the Delete of the
+   * confirmation (which sits in the middle of the screen, wherever the list is scrolled); gives
+   * that spot and another card whose Delete is on the screen.
+   */
+  async function deleteOverDelete(page: Page, titles: string[]) {
     await card(page, 'One').getByRole('button', { name: 'Delete', exact: true }).click();
     const spot = centre(await button(page, 'Delete').last().boundingBox());
     await button(page, 'Cancel').click();
     const beneath = card(page, 'Three').getByRole('button', { name: 'Delete', exact: true });
-    await beneath.evaluate(
-      (element, by) => {
-        let box = element.parentElement;
-        while (
-          box &&
-          !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')
-        ) {
-          box = box.parentElement;
-        }
-        box?.scrollBy(0, by);
-      },
-      centre(await beneath.boundingBox()).y - spot.y,
-    );
+    await beneath.evaluate(scrollUnder, centre(await beneath.boundingBox()).y - spot.y);
     expect(covers(await beneath.boundingBox(), spot)).toBe(true);
     const victim = await firstOnScreen(
       page,
       titles.filter((title) => title !== 'Three'),
     );
+    return { spot, victim };
+  }
+
+  test("a double-click on the confirmation's Delete deletes one project", async ({ page }) => {
+    const titles = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
+    const { provider } = await desk(titles);
+    const deletes = await holdRequests(page, /\/api\/projects\/[^/]+$/, 'DELETE');
+    await openDashboard(page, provider);
+    const { spot, victim } = await deleteOverDelete(page, titles);
 
     await card(page, victim).getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(visible(page, 'Are you sure you want to delete this project?')).toBeVisible();
@@ -231,6 +238,55 @@ test.describe('nothing is sent twice', () => {
     await button(page, 'OK').click();
     await expect(card(page, victim)).toHaveCount(0);
     await expect(card(page, 'Three')).toBeVisible();
+    expect(deletes.count()).toBe(1);
+    expect(await assignedTitles(provider)).toEqual(titles.filter((t) => t !== victim).sort());
+  });
+
+  // Headless Chromium drops a double-click's second click while the page changes beneath it,
+  // and the focus going back to the card scrolls the list, so the second click is sent by hand,
+  // to whatever lies at the spot once another card's Delete is brought under it, as a pointer's
+  // click would be. The page's clock stands still meanwhile, so no wait of the app's runs out
+  // between the two clicks, however busy the machine.
+  test("a second click right after the confirmation's Delete reaches nothing beneath it", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const titles = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
+    const { provider } = await desk(titles);
+    const deletes = await holdRequests(page, /\/api\/projects\/[^/]+$/, 'DELETE');
+    await openDashboard(page, provider);
+    const { spot, victim } = await deleteOverDelete(page, titles);
+
+    await card(page, victim).getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(visible(page, 'Are you sure you want to delete this project?')).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.mouse.click(spot.x, spot.y);
+    await expect(
+      card(page, victim).getByRole('button', { name: 'Deleting...', exact: true }),
+    ).toBeDisabled();
+    const beneath = card(page, 'Three').getByRole('button', { name: 'Delete', exact: true });
+    await beneath.evaluate(scrollUnder, centre(await beneath.boundingBox()).y - spot.y);
+    expect(covers(await beneath.boundingBox(), spot)).toBe(true);
+    await page.evaluate(({ x, y }) => {
+      const target = document.elementFromPoint(x, y);
+      if (!target || target.closest('[aria-modal="true"]')) {
+        throw new Error('the confirmation still holds the spot');
+      }
+      const at = { clientX: x, clientY: y, bubbles: true, cancelable: true, button: 0 };
+      target.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'mouse' }));
+      target.dispatchEvent(new MouseEvent('mousedown', at));
+      target.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerType: 'mouse' }));
+      target.dispatchEvent(new MouseEvent('mouseup', at));
+      target.dispatchEvent(new MouseEvent('click', at));
+    }, spot);
+    await page.clock.resume();
+
+    // Had it reached Three's Delete, the confirmation would ask about Three now.
+    await expect(visible(page, 'Are you sure you want to delete this project?')).toHaveCount(0);
+    await deletes.open();
+    await expect(visible(page, 'Project deleted successfully')).toBeVisible();
+    await button(page, 'OK').click();
+    await expect(visible(page, 'Are you sure you want to delete this project?')).toHaveCount(0);
     expect(deletes.count()).toBe(1);
     expect(await assignedTitles(provider)).toEqual(titles.filter((t) => t !== victim).sort());
   });
@@ -328,6 +384,35 @@ test.describe('no file is lost or wrong', () => {
     expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
     expect(await folderEntries(page)).toEqual([FILE_NAME]);
   });
+
+  for (const framing of ['chunked', 'connection-close'] as const) {
+    test(`a 200 cut short without Content-Length (${framing}) keeps the earlier copy and fails`, async ({
+      page,
+    }) => {
+      const { provider, projects, bytes } = await desk(['Half'], { accepted: true });
+      const paths = new Map<string, string>();
+      await pointFilesAt(page, host, paths);
+      await openDashboard(page, provider);
+      await downloadAndClose(page, 'Half');
+      expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
+
+      // The same file, ended cleanly halfway: the browser sees an answer that looks whole.
+      host.files.set(`/half-${framing}.pdf`, {
+        body: bytes[0],
+        unsized: true,
+        closeDelimited: framing === 'connection-close',
+        endAfter: bytes[0].length >> 1,
+      });
+      paths.set(projects[0]._id, `/half-${framing}.pdf`);
+      await button(page, 'Refresh').click();
+      await card(page, 'Half').getByRole('button', { name: 'Download', exact: true }).click();
+      await expect(visible(page, DOWNLOAD_FAILED)).toBeVisible();
+      await expect(visible(page, 'Download Complete')).toHaveCount(0);
+      expect(host.requested).toContain(`/half-${framing}.pdf`);
+      expect(await storedFile(page, FILE_NAME)).toEqual(Array.from(bytes[0]));
+      expect(await folderEntries(page)).toEqual([FILE_NAME]);
+    });
+  }
 
   test('a cancelled download keeps the earlier copy', async ({ page }) => {
     const { provider, projects, bytes } = await desk(['Kept'], { accepted: true });

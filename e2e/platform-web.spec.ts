@@ -160,6 +160,63 @@ test.describe('file system', () => {
     expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
   });
 
+  // A proxy that lost the rest of the file ends the answer cleanly: only a count tells.
+  for (const framing of ['chunked', 'connection-close'] as const) {
+    test(`an unsized answer cut short (${framing}) fails against the known size, keeping the earlier file`, async ({
+      page,
+    }) => {
+      host.files.set('/files/good.pdf', { body: BYTES });
+      host.files.set(`/files/cut-${framing}.pdf`, {
+        body: BYTES,
+        unsized: true,
+        closeDelimited: framing === 'connection-close',
+        endAfter: 100_000,
+      });
+      await open(page);
+      expect((await download(page, '/files/good.pdf')).failure).toBeNull();
+
+      const cut = await page.evaluate(
+        async ({ url, size }) => {
+          const fileSystem = await import('/modules/fileSystem.web.js' as string);
+          const target = 'opfs:/Quillbox/ada_obi-eze_csc_19_045.pdf';
+          return fileSystem.downloadFile(url, target, { expectedSize: size }).then(
+            () => null,
+            (failure: unknown) => String(failure),
+          );
+        },
+        { url: `${host.url}/files/cut-${framing}.pdf`, size: BYTES.length },
+      );
+      expect(cut).toContain(`Received 100000 of the file's ${BYTES.length} bytes`);
+      expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
+      expect(await folderEntries(page)).toEqual([NAME]);
+    });
+  }
+
+  test('an answer whose Content-Length disagrees with the known size fails, keeping the earlier file', async ({
+    page,
+  }) => {
+    host.files.set('/files/good.pdf', { body: BYTES });
+    host.files.set('/files/other.pdf', { body: OTHER });
+    await open(page);
+    await download(page, '/files/good.pdf');
+
+    const failure = await page.evaluate(
+      async ({ url, size }) => {
+        const fileSystem = await import('/modules/fileSystem.web.js' as string);
+        return fileSystem
+          .downloadFile(url, 'opfs:/Quillbox/ada_obi-eze_csc_19_045.pdf', { expectedSize: size })
+          .then(
+            () => null,
+            (reason: unknown) => String(reason),
+          );
+      },
+      { url: `${host.url}/files/other.pdf`, size: BYTES.length },
+    );
+    expect(failure).toContain(`Received ${OTHER.length} of the file's ${BYTES.length} bytes`);
+    expect(await storedFile(page, NAME)).toEqual(Array.from(BYTES));
+    expect(await folderEntries(page)).toEqual([NAME]);
+  });
+
   test('of two downloads under one name, the one that fails later leaves the other whole', async ({
     page,
   }) => {

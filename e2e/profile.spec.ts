@@ -67,15 +67,44 @@ test('a provider changes the location and adds a rate, and sees them after a ref
     ],
   });
 
-  // The held user is not changed by a save: the old values show until the refresh.
+  // The held user is the saved record: the profile shows it without a refresh.
   await button(page, 'Back').click();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(visible(page, providerDetails.printingLocation)).toBeVisible();
+  await expect(visible(page, 'Science Block, Room 4')).toBeVisible();
+  await expect(visible(page, providerDetails.printingLocation)).toHaveCount(0);
   await button(page, 'Refresh').click();
   await expect(visible(page, 'Science Block, Room 4')).toBeVisible();
   await expect(visible(page, '10-50 pages: 7.5% off')).toBeVisible();
   await expect(visible(page, '100-500 pages: 10% off')).toBeVisible();
   await expect(visible(page, '7 AM - 10 PM')).toBeVisible();
+});
+
+test('a save is never undone: a second save from the editor opened again keeps the first', async ({
+  page,
+}) => {
+  const session = await createProvider('Second Save', providerDetails);
+  await storeSignIn(page, session);
+  await openEditor(page, 'Profile, Second');
+  await field(page, 'Printing Location').fill('Science Block, Room 4');
+  await button(page, 'Update Profile').click();
+  await expect(visible(page, 'Profile updated successfully')).toBeVisible();
+  await button(page, 'Back').click();
+
+  await button(page, 'Edit Provider Profile').click();
+  await expect(field(page, 'Printing Location')).toHaveValue('Science Block, Room 4');
+  await field(page, 'Support Contact').fill('desk@campus.example');
+  await button(page, 'Update Profile').click();
+  await expect(visible(page, 'Profile updated successfully')).toBeVisible();
+  expect(await currentUser(session.token)).toMatchObject({
+    printingLocation: 'Science Block, Room 4',
+    supportContact: 'desk@campus.example',
+  });
+
+  // The stored record is the saved one too: a start that cannot reach the backend shows it.
+  await page.route('**/api/auth/status', (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await tab(page, 'Profile, Second').click();
+  await expect(visible(page, 'Science Block, Room 4')).toBeVisible();
 });
 
 test('saving an untouched form sends nothing and says so', async ({ page }) => {

@@ -16,6 +16,7 @@ const types: Record<string, string> = {
   pdf: 'application/pdf',
   doc: 'application/msword',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  odt: 'application/vnd.oasis.opendocument.text',
   png: 'image/png',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',

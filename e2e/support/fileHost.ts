@@ -19,6 +19,13 @@ export interface FileRoute {
   pauseAfter?: { bytes: number; until: Promise<'finish' | 'cut'> };
   /** Accept the request and never answer it. */
   never?: boolean;
+  /**
+   * Send this many bytes of the body and end the answer properly there, as a proxy that lost
+   * the rest does: an unsized answer then looks whole to the browser.
+   */
+  endAfter?: number;
+  /** Unsized, without chunks: the body ends where the server closes the connection. */
+  closeDelimited?: boolean;
 }
 
 /** Answers one request with the route's file, as the route says. */
@@ -33,8 +40,14 @@ export function answerWith(
     ...extraHeaders,
     'Content-Type': file.type ?? 'application/pdf',
   };
-  if (!file.unsized) headers['Content-Length'] = body.length;
+  if (!file.unsized && !file.closeDelimited) headers['Content-Length'] = body.length;
+  // Node frames an unsized answer in chunks unless told otherwise; then it closes at the end.
+  if (file.closeDelimited) response.useChunkedEncodingByDefault = false;
   response.writeHead(file.status ?? 200, headers);
+  if (file.endAfter !== undefined) {
+    response.end(body.subarray(0, file.endAfter));
+    return;
+  }
   const { pauseAfter } = file;
   if (pauseAfter) {
     response.write(body.subarray(0, pauseAfter.bytes));

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { campusBench } from './campus';
 import { countingBench } from './counting';
+import { hostileBench } from './hostile';
 import { section } from './sections';
 import { percentile } from './stats';
 import { openDatabase } from '../src/db';
@@ -290,6 +291,10 @@ async function main() {
   if (process.argv.includes('--counting')) {
     return section('Page counts', 'a few seconds, plus about 20 s the first time', countingBench);
   }
+  // `npm run bench -- --hostile` runs the lines of crafted files and fair queues alone.
+  if (process.argv.includes('--hostile')) {
+    return section('Hostile uploads and fair queues', 'a few seconds', hostileBench);
+  }
   // `npm run bench -- --campus` runs the table of processes on SQLite and PostgreSQL.
   if (process.argv.includes('--campus')) {
     return section('Several processes on SQLite and PostgreSQL', 'about 1.5 minutes', campusBench);
@@ -299,6 +304,11 @@ async function main() {
     'Page counts: a 1-page PDF, a 4,153-page course pack, 120 uploads at once',
     'a few seconds; the first run makes the course pack, about 20 s more',
     countingBench,
+  );
+  await section(
+    'Page counts of crafted PDFs, a 1-page upload beside them, 120 uploads from 30 accounts',
+    'a few seconds',
+    hostileBench,
   );
   console.log(
     '\nSeveral processes on SQLite and PostgreSQL are measured apart (about 1.5 minutes; it starts ' +

@@ -124,12 +124,17 @@ describe('sameKind', () => {
     ['image/heic', 'image/heif', true],
     ['image/jpg', 'image/jpeg', true],
     ['application/pdf', 'image/png', false],
+    ['image/png', 'image/jpeg', true],
+    ['application/pdf', 'application/msword', false],
+    ['image/png', 'application/vnd.oasis.opendocument.text', false],
+    // The bytes decide which Word kind it is.
     [
       'application/msword',
       'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-      false,
+      true,
     ],
-  ])('%p and %p are one kind: %p', (declared, found, expected) => {
+    ['application/vnd.oasis.opendocument.text', 'application/msword', true],
+  ])('%p and %p are one family: %p', (declared, found, expected) => {
     expect(sameKind(type(declared), type(found))).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@ export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 export const PDF = 'application/pdf';
 const DOC = 'application/msword';
 const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const ODT = 'application/vnd.oasis.opendocument.text';
 const HEIC = 'image/heic';
 const HEIF = 'image/heif';
 
@@ -12,12 +13,13 @@ export interface FileType {
   extension: string;
 }
 
-// What the app's document picker offers and a print shop can print: PDF, Word and the usual
-// images. Stored files get one of these extensions, never one taken from the client's file name.
+// What the app's document picker offers and a print shop can print: PDF, Word, OpenDocument text
+// and the usual images. Stored files get one of these extensions, never one taken from the client's file name.
 const kinds: Record<string, FileType> = {
   [PDF]: { mime: PDF, extension: 'pdf' },
   [DOC]: { mime: DOC, extension: 'doc' },
   [DOCX]: { mime: DOCX, extension: 'docx' },
+  [ODT]: { mime: ODT, extension: 'odt' },
   'image/png': { mime: 'image/png', extension: 'png' },
   'image/jpeg': { mime: 'image/jpeg', extension: 'jpg' },
   'image/gif': { mime: 'image/gif', extension: 'gif' },
@@ -40,6 +42,7 @@ const typesByExtension: Record<string, string> = {
   pdf: PDF,
   doc: DOC,
   docx: DOCX,
+  odt: ODT,
   png: 'image/png',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -62,10 +65,15 @@ export function acceptedFileType(declared: string | undefined, fileName: string)
   return kinds[aliases[mime] ?? mime] ?? null;
 }
 
-/** Whether the kind found in a file's bytes is the kind it was declared as. */
+// The bytes decide a file's kind; a name or type only has to be of the same family, since a
+// Word file saved under the other Word name, or a PNG named .jpg, is common and harmless.
+const WORD_KINDS = new Set([DOC, DOCX, ODT]);
+const family = (type: FileType) =>
+  type.mime.startsWith('image/') ? 'image' : WORD_KINDS.has(type.mime) ? 'word' : type.mime;
+
+/** Whether the kind found in a file's bytes is of the family it was declared as. */
 export function sameKind(declared: FileType, found: FileType): boolean {
-  const heif = (type: FileType) => type.mime === HEIC || type.mime === HEIF;
-  return declared.mime === found.mime || (heif(declared) && heif(found));
+  return family(declared) === family(found);
 }
 
 /** Why a client's file name is refused, or null when it is a plain name. */
@@ -123,6 +131,8 @@ export function zipEntryNames(bytes: Buffer): string[] {
 }
 
 const HEAD_BYTES = 1024;
+// The parts a Word file's archive begins with.
+const OOXML_FIRST_PARTS = ['[content_types].xml', '_rels/', 'word/', 'docprops/'];
 
 /** The accepted kind that a file's own bytes show, or null when they show none. */
 export async function sniffFileType(filePath: string): Promise<FileType | null> {
@@ -145,11 +155,21 @@ export async function sniffFileType(filePath: string): Promise<FileType | null> 
   // The compound file of Word 97 to 2003.
   if (startsWith(head, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return kinds[DOC];
   if (startsWith(head, [0x50, 0x4b, 0x03, 0x04])) {
+    // OpenDocument begins with its type, stored, as its first entry.
+    if (ascii(head, 30, 38) === 'mimetype' && ascii(head, 38, 38 + ODT.length) === ODT) {
+      return kinds[ODT];
+    }
     // Part names compare without regard to case, as the Open Packaging Conventions say.
     const names = zipEntryNames(await fs.readFile(filePath)).map((name) => name.toLowerCase());
     const isWord =
       names.includes('[content_types].xml') && names.some((name) => name.startsWith('word/'));
-    return isWord ? kinds[DOCX] : null;
+    if (isWord) return kinds[DOCX];
+    // A Word file cut short has no directory of its parts, but still begins as one.
+    const first = ascii(head, 30, 30 + head.readUInt16LE(26)).toLowerCase();
+    if (names.length === 0 && OOXML_FIRST_PARTS.some((part) => first.startsWith(part))) {
+      return kinds[DOCX];
+    }
+    return null;
   }
   // Readers also accept a PDF whose header comes later in the first kilobyte.
   return head.includes('%PDF-', 0, 'latin1') ? kinds[PDF] : null;

@@ -60,12 +60,17 @@ export interface Limits {
   pdfCountConcurrency: number;
   /** Page counts that may wait for a thread; beyond them an upload is refused as busy. */
   pdfCountQueue: number;
-  /** Page counts one account may have running or waiting at once. */
+  /**
+   * Page counts (and Word layouts) one account may have running at once; its others wait their
+   * turn behind everyone else's.
+   */
   countsPerAccount: number;
   /** Most pages a document may have; a longer one is refused rather than billed. */
   maxPages: number;
   /** Longest time a Word document may take to lay out, in milliseconds. */
   wordCountMs: number;
+  /** Memory (address space) one Word layout may take, in MB. */
+  wordCountMemoryMb: number;
   /** Word documents laid out at once. */
   wordCountConcurrency: number;
 }
@@ -98,6 +103,7 @@ export const DEFAULT_LIMITS: Limits = {
   countsPerAccount: 3,
   maxPages: 5000,
   wordCountMs: 60 * 1000,
+  wordCountMemoryMb: 1024,
   wordCountConcurrency: 2,
 };
 
@@ -140,6 +146,145 @@ export class Gate {
       const next = this.waiting.shift();
       if (next) next();
       else this.running -= 1;
+    }
+  }
+}
+
+interface Turn {
+  start: () => void;
+  abandon: () => void;
+}
+
+/**
+ * Runs at most `limit` tasks at once, each account at most `perAccount` of them, and takes the
+ * waiting ones in turn by account: whoever has the fewest running goes next, each account's own
+ * in the order they came, and of equals the one served longest ago. One account's many tasks wait behind its own, not in front of everyone
+ * else's. Up to `queue` may wait in all; beyond them a task is refused with `refuse()`.
+ */
+export class FairQueue {
+  private running = 0;
+  private waitingCount = 0;
+  private readonly runningBy = new Map<string, number>();
+  // When each account with work here last had a task started, by a counter.
+  private readonly served = new Map<string, number>();
+  private serving = 0;
+  // The accounts with tasks waiting, each with its own line.
+  private readonly lines = new Map<string, Turn[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly perAccount: number,
+    private readonly queue: number,
+    private readonly refuse: () => Error = busy,
+  ) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.waitingCount;
+  }
+
+  /**
+   * Runs `task` in its account's turn. When `signal` aborts while it waits, it leaves the line
+   * and `onAbandon()`'s answer is returned instead, without running it.
+   */
+  async run<T>(
+    account: string,
+    task: () => Promise<T>,
+    signal?: AbortSignal,
+    onAbandon?: () => T,
+  ): Promise<T> {
+    if (!this.mayStart(account)) {
+      if (this.waitingCount >= this.queue) throw this.refuse();
+      const started = await new Promise<boolean>((resolve) => {
+        const turn: Turn = {
+          start: () => {
+            signal?.removeEventListener('abort', turn.abandon);
+            resolve(true);
+          },
+          abandon: () => {
+            const line = this.lines.get(account);
+            const at = line?.indexOf(turn) ?? -1;
+            if (!line || at < 0) return;
+            line.splice(at, 1);
+            if (line.length === 0) this.lines.delete(account);
+            this.waitingCount -= 1;
+            this.forgetIfIdle(account);
+            resolve(false);
+          },
+        };
+        const line = this.lines.get(account);
+        if (line) line.push(turn);
+        else this.lines.set(account, [turn]);
+        this.waitingCount += 1;
+        signal?.addEventListener('abort', turn.abandon, { once: true });
+      });
+      if (!started && onAbandon) return onAbandon();
+      if (!started) throw this.refuse();
+    } else {
+      this.take(account);
+    }
+    try {
+      return await task();
+    } finally {
+      this.give(account);
+      this.next();
+    }
+  }
+
+  private mayStart(account: string): boolean {
+    return (
+      this.running < this.limit &&
+      (this.runningBy.get(account) ?? 0) < this.perAccount &&
+      // Someone already waiting for a free place goes first.
+      !this.lines.has(account)
+    );
+  }
+
+  private take(account: string): void {
+    this.running += 1;
+    this.runningBy.set(account, (this.runningBy.get(account) ?? 0) + 1);
+    this.serving += 1;
+    this.served.set(account, this.serving);
+  }
+
+  private give(account: string): void {
+    this.running -= 1;
+    const left = (this.runningBy.get(account) ?? 1) - 1;
+    if (left > 0) this.runningBy.set(account, left);
+    else this.runningBy.delete(account);
+    this.forgetIfIdle(account);
+  }
+
+  private forgetIfIdle(account: string): void {
+    if (!this.runningBy.has(account) && !this.lines.has(account)) this.served.delete(account);
+  }
+
+  /** Starts waiting tasks while there is room: the account with the fewest running first. */
+  private next(): void {
+    while (this.running < this.limit) {
+      let chosen: string | null = null;
+      let fewest = Infinity;
+      let longestAgo = Infinity;
+      for (const account of this.lines.keys()) {
+        const running = this.runningBy.get(account) ?? 0;
+        const last = this.served.get(account) ?? 0;
+        if (running >= this.perAccount) continue;
+        if (running < fewest || (running === fewest && last < longestAgo)) {
+          chosen = account;
+          fewest = running;
+          longestAgo = last;
+        }
+      }
+      if (chosen === null) return;
+      const line = this.lines.get(chosen)!;
+      const turn = line.shift()!;
+      if (line.length === 0) this.lines.delete(chosen);
+      this.waitingCount -= 1;
+      this.take(chosen);
+      turn.start();
     }
   }
 }

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
       : `database: SQLite in ${dataDir}`,
     app.fileStore.description,
     mailer.description,
-    wordCountingLine(app.pageCounter.soffice),
+    wordCountingLine(app.pageCounter.word),
   ];
   if (logFile) notes.push(`request log: ${wanted}`);
   // The first listening address is the one asked for (fastify's own answer turns 0.0.0.0 into

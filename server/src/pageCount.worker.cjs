@@ -91,6 +91,8 @@ function freshQpdf() {
 
 // The instance the next count uses, made ahead so that a count never waits for one.
 let qpdf = freshQpdf();
+// The making of the next one, put off until the thread is idle.
+let ahead = null;
 
 function run(instance, file) {
   current = { pages: 0, repeats: 0, missing: 0, messages: [], last: '' };
@@ -168,6 +170,9 @@ module.exports = async function countPages({ filePath, memoryBytes, maxPages, st
     started.postMessage('started');
     started.close();
   }
+  // A count that came before the next instance was begun makes its own, and that one is not made.
+  if (ahead) clearImmediate(ahead);
+  ahead = null;
   let instance = await (qpdf ?? freshQpdf());
   qpdf = null;
   instance.runs = (instance.runs ?? 0) + 1;
@@ -192,7 +197,12 @@ module.exports = async function countPages({ filePath, memoryBytes, maxPages, st
     instance.runs < RUNS_PER_INSTANCE;
   if (clean) qpdf = Promise.resolve(instance);
   // Made once this count's answer is on its way, unless the next count came first.
-  else setImmediate(() => (qpdf ??= freshQpdf()));
+  else {
+    ahead = setImmediate(() => {
+      ahead = null;
+      qpdf ??= freshQpdf();
+    });
+  }
   if (tooLong(result, maxPages)) return { outcome: 'too-many-pages' };
   if (overBudget) return { outcome: 'too-complex' };
   const outcome = outcomeOf(result);

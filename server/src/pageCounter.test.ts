@@ -24,7 +24,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 function counter(limits: Partial<Limits> = {}, workerFile?: string) {
   const made = new PageCounter({
     limits: { ...DEFAULT_LIMITS, pdfCountMs: 60_000, ...limits },
-    soffice: null,
+    word: { layout: null, why: 'not in these tests' },
     workDir: dir,
     workerFile,
   });
@@ -118,35 +118,37 @@ describe('PageCounter', () => {
     await Promise.all(counts);
   });
 
-  test.each([
-    [1, 'You already have a document being counted. Please wait until it is done, then try again.'],
-    [
-      2,
-      'You already have 2 documents being counted. Please wait until they are done, then try again.',
-    ],
-  ])(
-    'one account holds at most %p count(s) at once; others still get theirs',
-    async (most, message) => {
+  test.each([1, 2])(
+    "an account's uploads beyond %p at once wait behind its own, not refused; others go first",
+    async (most) => {
       const hanging = counter({ pdfCountConcurrency: 4, countsPerAccount: most }, HANGING);
-      const stop = new AbortController();
-      const held = Array.from({ length: most }, () =>
-        hanging.pagesOf({ ...file, path: pdf }, 'ada', stop.signal).catch(() => 'refused'),
+      const stops = Array.from({ length: most + 1 }, () => new AbortController());
+      const ada = stops.map((stop) =>
+        hanging.pagesOf({ ...file, path: pdf }, 'ada', stop.signal).catch(() => 'ended'),
       );
-      await loadIs(hanging, most, 0);
-      await expect(
-        hanging.pagesOf({ ...file, path: pdf }, 'ada', stop.signal),
-      ).rejects.toMatchObject({ statusCode: 429, message });
+      await loadIs(hanging, most, 1);
+      const bola = new AbortController();
       const other = hanging
-        .pagesOf({ ...file, path: pdf }, 'bola', stop.signal)
-        .catch(() => 'refused');
+        .pagesOf({ ...file, path: pdf }, 'bola', bola.signal)
+        .catch(() => 'ended');
+      // Bola's count starts at once, ahead of Ada's waiting one.
+      await loadIs(hanging, most + 1, 1);
+      stops[0].abort();
+      // Ada's first gone: her waiting one takes its place.
       await loadIs(hanging, most + 1, 0);
-      stop.abort();
-      await Promise.all([...held, other]);
-      // Given back: the account may count again.
-      const real = counter({ countsPerAccount: most });
-      await expect(real.pagesOf({ ...file, path: pdf }, 'ada', live())).resolves.toBe(3);
+      for (const stop of [...stops, bola]) stop.abort();
+      await Promise.all([...ada, other]);
+      expect(hanging.load).toEqual({ running: 0, waiting: 0 });
     },
   );
+
+  test('an account sending more than its share at once has every one counted', async () => {
+    const real = counter({ pdfCountConcurrency: 2, countsPerAccount: 3 });
+    const pages = await Promise.all(
+      Array.from({ length: 7 }, () => real.pagesOf({ ...file, path: pdf }, 'ada', live())),
+    );
+    expect(pages).toEqual(Array(7).fill(3));
+  });
 
   test('images are one page and Word needs LibreOffice', async () => {
     const noWord = counter();

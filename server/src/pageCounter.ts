@@ -5,8 +5,8 @@ import { MessageChannel } from 'node:worker_threads';
 import Piscina from 'piscina';
 
 import { badRequest, HttpError } from './errors';
-import { busy, Gate, type Limits } from './limits';
-import { convertWordToPdf } from './word';
+import { FairQueue, type Limits } from './limits';
+import { convertWordToPdf, type WordKind, type WordSetup } from './word';
 
 export type PageCount =
   | { outcome: 'counted'; pages: number }
@@ -24,13 +24,14 @@ export type CountLimits = Pick<
   | 'countsPerAccount'
   | 'maxPages'
   | 'wordCountMs'
+  | 'wordCountMemoryMb'
   | 'wordCountConcurrency'
 >;
 
 export interface PageCounterOptions {
   limits: CountLimits;
-  /** LibreOffice's soffice, or null when Word documents cannot be laid out here. */
-  soffice: string | null;
+  /** LibreOffice and its sandbox, or why Word documents cannot be laid out here. */
+  word: WordSetup;
   /** Where Word conversions get their folders; removed with each conversion. */
   workDir: string;
   /** What each such folder's name begins with. */
@@ -45,9 +46,10 @@ export interface CountedFile {
 }
 
 const PDF = 'application/pdf';
-const WORD_EXTENSIONS: Record<string, 'doc' | 'docx'> = {
+const WORD_KINDS: Record<string, WordKind> = {
   'application/msword': 'doc',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+  'application/vnd.oasis.opendocument.text': 'odt',
 };
 const WORKER_FILE = path.join(__dirname, 'pageCount.worker.cjs');
 // The pool thread's own heap holds only qpdf's glue and its output; qpdf's memory is bounded apart.
@@ -70,7 +72,7 @@ declare module 'fastify' {
  * count may take (time, memory), how many run and wait, and how many one account may hold.
  */
 export class PageCounter {
-  readonly soffice: string | null;
+  readonly word: WordSetup;
   /** Counts given up because the request that wanted them had gone. */
   cancelled = 0;
   private running = 0;
@@ -79,12 +81,13 @@ export class PageCounter {
   private readonly workDir: string;
   private readonly workPrefix: string;
   private readonly pool: Piscina;
-  private readonly layouts: Gate;
-  private readonly held = new Map<string, number>();
+  // Both in turn by account: one student's many documents wait behind their own.
+  private readonly counts: FairQueue;
+  private readonly layouts: FairQueue;
 
   constructor(options: PageCounterOptions) {
     this.limits = options.limits;
-    this.soffice = options.soffice;
+    this.word = options.word;
     this.workDir = options.workDir;
     this.workPrefix = options.workPrefix ?? '';
     const threads = this.limits.pdfCountConcurrency;
@@ -94,8 +97,8 @@ export class PageCounter {
       maxThreads: threads,
       idleTimeout: IDLE_MS,
       concurrentTasksPerWorker: 1,
-      // Bounded by this class before it gets here; this only backs that up.
-      maxQueue: this.limits.pdfCountQueue + threads,
+      // Given no more than it has threads for; this only backs that up.
+      maxQueue: threads,
       // A plain script: none of the parent's loaders are needed.
       execArgv: [],
       resourceLimits: {
@@ -104,12 +107,18 @@ export class PageCounter {
         stackSizeMb: 4,
       },
     });
-    this.layouts = new Gate(this.limits.wordCountConcurrency, this.limits.pdfCountQueue);
+    const perAccount = this.limits.countsPerAccount;
+    this.counts = new FairQueue(threads, perAccount, this.limits.pdfCountQueue);
+    this.layouts = new FairQueue(
+      this.limits.wordCountConcurrency,
+      perAccount,
+      this.limits.pdfCountQueue,
+    );
   }
 
   /** Counts running now, and counts waiting for a thread. */
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting };
+    return { running: this.running, waiting: this.waiting + this.counts.queued };
   }
 
   /**
@@ -117,29 +126,36 @@ export class PageCounter {
    * when `signal` aborts: the request has gone and nobody waits for the answer.
    */
   async pagesOf(file: CountedFile, account: string, signal: AbortSignal): Promise<number> {
-    const word = WORD_EXTENSIONS[file.mime];
+    const word = WORD_KINDS[file.mime];
     if (file.mime !== PDF && !word) return 1;
-    if (word && !this.soffice) {
+    if (word && !this.word.layout) {
       throw new HttpError(
         415,
         'Word documents cannot be counted on this server. Please upload the document as a PDF.',
       );
     }
-    this.hold(account);
-    try {
-      const counted = word
-        ? await this.countWord(file.path, word, signal)
-        : await this.countPdf(file.path, signal);
-      return this.billable(counted, word ? 'Word document' : 'PDF');
-    } finally {
-      this.release(account);
-    }
+    const counted = word
+      ? await this.countWord(file.path, word, account, signal)
+      : await this.countPdf(file.path, signal, account);
+    return this.billable(counted, word ? 'Word document' : 'PDF');
   }
 
-  /** Counts one PDF in the pool, within the time and memory limits. */
-  async countPdf(filePath: string, signal: AbortSignal): Promise<PageCount> {
+  /**
+   * Counts one PDF in the pool, within the time and memory limits, in `account`'s turn: it waits
+   * while the threads are taken, behind the account's own counts and one of each other account.
+   */
+  async countPdf(filePath: string, signal: AbortSignal, account = ''): Promise<PageCount> {
     if (signal.aborted) return this.gaveUp();
-    if (this.waiting >= this.limits.pdfCountQueue) throw busy();
+    return this.counts.run(
+      account,
+      () => this.countInPool(filePath, signal),
+      signal,
+      () => this.gaveUp(),
+    );
+  }
+
+  private async countInPool(filePath: string, signal: AbortSignal): Promise<PageCount> {
+    if (signal.aborted) return this.gaveUp();
     const controller = new AbortController();
     const giveUp = () => controller.abort();
     signal.addEventListener('abort', giveUp);
@@ -191,28 +207,45 @@ export class PageCounter {
 
   private async countWord(
     documentPath: string,
-    extension: 'doc' | 'docx',
+    kind: WordKind,
+    account: string,
     signal: AbortSignal,
   ): Promise<PageCount> {
-    const soffice = this.soffice!;
-    return this.layouts.run(async () => {
-      if (signal.aborted) return this.gaveUp();
-      const workDir = await fsp.mkdtemp(path.join(this.workDir, `${this.workPrefix}word-`));
-      try {
-        const converted = await convertWordToPdf(documentPath, {
-          soffice,
-          workDir,
-          extension,
-          timeMs: this.limits.wordCountMs,
-          signal,
-        });
-        if (converted.outcome === 'cancelled') return this.gaveUp();
-        if (converted.outcome !== 'converted') return { outcome: converted.outcome };
-        return await this.countPdf(converted.pdfPath, signal);
-      } finally {
-        await fsp.rm(workDir, { recursive: true, force: true });
-      }
-    });
+    const layout = this.word.layout!;
+    if (signal.aborted) return this.gaveUp();
+    const converted = await this.layouts.run(
+      account,
+      async () => {
+        if (signal.aborted) return this.gaveUp();
+        const workDir = await fsp.mkdtemp(path.join(this.workDir, `${this.workPrefix}word-`));
+        try {
+          const done = await convertWordToPdf(documentPath, {
+            layout,
+            workDir,
+            kind,
+            timeMs: this.limits.wordCountMs,
+            memoryMb: this.limits.wordCountMemoryMb,
+            signal,
+          });
+          if (done.outcome === 'cancelled') return this.gaveUp();
+          if (done.outcome !== 'converted') return { outcome: done.outcome };
+          // The PDF leaves the layout's folder, so that the next layout need not wait for its count.
+          const pdf = `${workDir}.pdf`;
+          await fsp.rename(done.pdfPath, pdf);
+          return { outcome: 'laid-out' as const, pdf };
+        } finally {
+          await fsp.rm(workDir, { recursive: true, force: true });
+        }
+      },
+      signal,
+      () => this.gaveUp(),
+    );
+    if (converted.outcome !== 'laid-out') return converted;
+    try {
+      return await this.countPdf(converted.pdf, signal, account);
+    } finally {
+      await fsp.rm(converted.pdf, { force: true });
+    }
   }
 
   private gaveUp(): PageCount {
@@ -256,26 +289,5 @@ export class PageCounter {
             : 'The Word document could not be read. Please upload it as a PDF.',
         );
     }
-  }
-
-  /** One account holds at most a few counts, running or waiting, so it cannot crowd out others. */
-  private hold(account: string): void {
-    const holding = this.held.get(account) ?? 0;
-    const most = this.limits.countsPerAccount;
-    if (holding >= most) {
-      const what = most === 1 ? 'a document being counted' : `${most} documents being counted`;
-      const until = most === 1 ? 'it is done' : 'they are done';
-      throw new HttpError(
-        429,
-        `You already have ${what}. Please wait until ${until}, then try again.`,
-      );
-    }
-    this.held.set(account, holding + 1);
-  }
-
-  private release(account: string): void {
-    const holding = (this.held.get(account) ?? 1) - 1;
-    if (holding > 0) this.held.set(account, holding);
-    else this.held.delete(account);
   }
 }

@@ -3,17 +3,22 @@
 //
 // The file is scanned line by line for "N G obj", as qpdf does: a number defined twice is the
 // later definition. The trailer is the last `trailer` dictionary that names a /Root; failing
-// that, the cross-reference stream of the largest /Size (the later of equals), whose entries,
-// and those of the streams its /Prev chain leads to, add the objects kept in object streams.
-// With neither, the file stays unreadable: that is all a truncated file has left.
+// that, the cross-reference stream of the largest /Size (the later of equals). That stream's
+// entries, and those of the streams its /Prev chain leads to, add the objects kept in object
+// streams, beside a trailer too; an object they place in the file that is not there is listed
+// as free, so that it reads as null, as native qpdf reads it. With neither a trailer nor such a
+// stream, the file stays unreadable: that is all a truncated file has left. Two documents joined
+// end to end are refused: no reader opens them.
 //
 // A stream whose /Length does not end at "endstream" gets a copy with the length qpdf would
 // recover for it (this build cannot recover that either). The copy is the file as it is, with
 // those streams and one fresh cross-reference section appended that names each object where the
-// scan found it, so qpdf then reads it as any other file.
+// scan found it, so qpdf then reads it as any other file. Every read is bounded so that the
+// whole repair is linear in the file's length.
 'use strict';
 
 const { Buffer } = require('node:buffer');
+const zlib = require('node:zlib');
 
 // Don't parse a trailer or a stream dictionary larger than this: real ones are a few hundred bytes.
 const MAX_DICTIONARY_BYTES = 64 * 1024;
@@ -33,6 +38,13 @@ const DELIMITER = new Uint8Array(256);
 for (const c of '()<>[]{}/%') DELIMITER[c.charCodeAt(0)] = 1;
 const isRegular = (c) => !SPACE[c] && !DELIMITER[c];
 const isDigit = (c) => c >= 0x30 && c <= 0x39;
+// How far past a stream's declared end white space is looked through for "endstream". Real files
+// have a line end or two; a longer gap is taken as a wrong length, whose recovery finds the same.
+const MAX_GAP = 1024;
+
+// Bytes stepped over by the reads below in the last repair: each read is bounded so that the
+// whole repair is linear in the file's length, and this shows it without a clock.
+let examined = 0;
 
 /** Past white space and comments from `at`, up to `end`. */
 function skipSpace(bytes, at, end) {
@@ -44,13 +56,26 @@ function skipSpace(bytes, at, end) {
       while (i < end && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i += 1;
     } else break;
   }
+  examined += i - at;
   return i;
 }
 
 function regularEnd(bytes, at, end) {
   let i = at;
   while (i < end && isRegular(bytes[i])) i += 1;
+  examined += i - at;
   return i;
+}
+
+/** Whether the keyword `word` (and not a longer word) stands at `at`: a read of its length. */
+function keywordAt(bytes, at, word) {
+  const end = at + word.length;
+  examined += word.length;
+  return (
+    end <= bytes.length &&
+    bytes.latin1Slice(at, end) === word &&
+    (end === bytes.length || !isRegular(bytes[end]))
+  );
 }
 
 /** The value of an unsigned integer token of at most 10 digits, or -1. */
@@ -72,6 +97,7 @@ function nextLine(bytes, at) {
   let i = at;
   while (i < bytes.length && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i += 1;
   while (i < bytes.length && (bytes[i] === 0x0a || bytes[i] === 0x0d)) i += 1;
+  examined += i - at;
   return i;
 }
 
@@ -199,13 +225,19 @@ function valueEnd(bytes, at, end, depth = 0) {
     for (let i = at; i < end; i += 1) {
       if (bytes[i] === 0x5c) i += 1;
       else if (bytes[i] === 0x28) open += 1;
-      else if (bytes[i] === 0x29 && --open === 0) return i + 1;
+      else if (bytes[i] === 0x29 && --open === 0) {
+        examined += i - at;
+        return i + 1;
+      }
     }
+    examined += end - at;
     return -1;
   }
   if (c === 0x3c) {
-    for (let i = at + 1; i < end; i += 1) if (bytes[i] === 0x3e) return i + 1;
-    return -1;
+    const close = bytes.indexOf(0x3e, at + 1);
+    const found = close >= 0 && close < end;
+    examined += (found ? close : end) - at;
+    return found ? close + 1 : -1;
   }
   if (c === 0x2f) return regularEnd(bytes, at + 1, end);
   if (!isRegular(c)) return -1;
@@ -279,13 +311,12 @@ function integerEntry(bytes, entries, key) {
 
 /** Where a stream's data starts after its "stream" keyword, read as qpdf reads it. */
 function streamDataStart(bytes, at) {
-  for (let i = at; i < bytes.length; i += 1) {
-    const c = bytes[i];
-    if (c === 0x0a) return i + 1;
-    if (c === 0x0d) return bytes[i + 1] === 0x0a ? i + 2 : i + 1;
-    if (!SPACE[c]) return i;
-  }
-  return bytes.length;
+  let i = at;
+  while (i < bytes.length && SPACE[bytes[i]] && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i += 1;
+  examined += i - at;
+  if (bytes[i] === 0x0a) return i + 1;
+  if (bytes[i] === 0x0d) return bytes[i + 1] === 0x0a ? i + 2 : i + 1;
+  return i;
 }
 
 /**
@@ -375,7 +406,7 @@ function indexOfNumber(objects, number) {
  * A stream's /Length: -1 when it has none or it is no number; null when it names an object the
  * scan did not find (one in an object stream), which only qpdf can read.
  */
-function declaredLength(bytes, objects, entries) {
+function declaredLength(bytes, objects, layout, known, entries) {
   const span = entries.get('/Length');
   if (!span) return -1;
   const direct = integerAt(bytes, span[0], span[1]);
@@ -384,15 +415,26 @@ function declaredLength(bytes, objects, entries) {
   if (!reference) return -1;
   const index = indexOfNumber(objects, Number(reference[1]));
   if (index < 0) return null;
-  const end = bytes.length;
+  // Many streams may share one length object: it is read once.
+  if (known.has(index)) return known.get(index);
+  const end = layout.ends[index];
   const header = objectHeader(
     bytes,
     objects.offsets[index],
     Math.min(end, objects.offsets[index] + 64),
   );
-  if (!header) return -1;
-  const valueStart = skipSpace(bytes, header.body, end);
-  return integerAt(bytes, valueStart, regularEnd(bytes, valueStart, end));
+  let value = -1;
+  if (header) {
+    const valueStart = skipSpace(bytes, header.body, end);
+    // An integer has at most 10 digits here; a longer word is none.
+    value = integerAt(
+      bytes,
+      valueStart,
+      regularEnd(bytes, valueStart, Math.min(end, valueStart + 11)),
+    );
+  }
+  known.set(index, value);
+  return value;
 }
 
 const END = Buffer.from('end', 'latin1');
@@ -409,10 +451,12 @@ function endFinder(bytes) {
     from = at;
     let i = at;
     for (;;) {
-      i = bytes.indexOf(END, i);
+      const next = bytes.indexOf(END, i);
+      examined += (next < 0 ? bytes.length : next) - i;
+      i = next;
       if (i < 0) break;
-      const wordEnd = regularEnd(bytes, i, bytes.length);
-      if (wordIs(bytes, i, wordEnd, 'endstream') || wordIs(bytes, i, wordEnd, 'endobj')) break;
+      // Only the keyword's own length is read: "endendend…" is no keyword, at any of its places.
+      if (keywordAt(bytes, i, 'endstream') || keywordAt(bytes, i, 'endobj')) break;
       i += END.length;
     }
     found = i;
@@ -445,18 +489,23 @@ function recoveredLength(starts, findEnd, streamOffset, data) {
  */
 function lengthFixes(bytes, objects, layout) {
   const findEnd = endFinder(bytes);
+  const known = new Map();
+  // Without object streams, a length object the scan did not find is none at all: the length is
+  // recovered, as for no /Length.
+  const compressed = bytes.includes('/ObjStm', 0, 'latin1');
   const fixes = [];
   for (const index of layout.order) {
     const offset = objects.offsets[index];
     const stream = streamAt(bytes, offset, layout.ends[index]);
     if (!stream) continue;
     const { entries } = stream.dictionary;
-    const declared = declaredLength(bytes, objects, entries);
-    if (declared === null) continue;
+    let declared = declaredLength(bytes, objects, layout, known, entries);
+    if (declared === null && compressed) continue;
+    if (declared === null) declared = -1;
     if (declared >= 0 && stream.data + declared <= bytes.length) {
-      const wordStart = skipSpace(bytes, stream.data + declared, bytes.length);
-      const wordEnd = regularEnd(bytes, wordStart, bytes.length);
-      if (wordIs(bytes, wordStart, wordEnd, 'endstream')) continue;
+      const after = stream.data + declared;
+      const wordStart = skipSpace(bytes, after, Math.min(bytes.length, after + MAX_GAP));
+      if (keywordAt(bytes, wordStart, 'endstream')) continue;
     }
     const length = recoveredLength(layout.starts, findEnd, offset, stream.data);
     const { start, end } = stream.dictionary;
@@ -488,8 +537,110 @@ function writeDigits(out, at, value, width) {
   }
 }
 
-/** The cross-reference table of these objects: object 0 free, then one subsection per run. */
-function xrefTable(objects) {
+// A cross-reference stream's entries take at most this much once inflated.
+const MAX_XREF_STREAM_BYTES = 16 * 1024 * 1024;
+
+/** The numbers of an array value, or null when it is not an array of integers. */
+function integersOf(bytes, span) {
+  if (!span) return null;
+  const text = bytes.latin1Slice(span[0], span[1]);
+  if (!/^\[[\s\d]*\]$/.test(text)) return null;
+  return text.slice(1, -1).trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
+/** A cross-reference stream's rows, PNG predictors undone, or null when it cannot be read. */
+function xrefRows(bytes, stream, rowLength) {
+  const { entries } = stream.dictionary;
+  const length = integerEntry(bytes, entries, '/Length');
+  if (length < 0 || stream.data + length > bytes.length) return null;
+  const filter = entries.get('/Filter');
+  const flate = filter && /FlateDecode/.test(bytes.latin1Slice(filter[0], filter[1]));
+  if (filter && !flate) return null;
+  let data = bytes.subarray(stream.data, stream.data + length);
+  examined += length;
+  if (flate) {
+    try {
+      data = zlib.inflateSync(data, { maxOutputLength: MAX_XREF_STREAM_BYTES });
+    } catch {
+      return null;
+    }
+  }
+  const parameters = entries.get('/DecodeParms');
+  const text = parameters ? bytes.latin1Slice(parameters[0], parameters[1]) : '';
+  const predictor = Number(/\/Predictor\s+(\d+)/.exec(text)?.[1] ?? 1);
+  if (predictor < 10) return { data, stride: rowLength, skip: 0 };
+  const columns = Number(/\/Columns\s+(\d+)/.exec(text)?.[1] ?? 1);
+  if (columns !== rowLength) return null;
+  // PNG rows: a filter byte, then the row, each byte made from the one above and to the left.
+  const stride = columns + 1;
+  const rows = Math.floor(data.length / stride);
+  const out = Buffer.alloc(rows * columns);
+  examined += data.length;
+  for (let r = 0; r < rows; r += 1) {
+    const type = data[r * stride];
+    for (let c = 0; c < columns; c += 1) {
+      const raw = data[r * stride + 1 + c];
+      const left = c > 0 ? out[r * columns + c - 1] : 0;
+      const up = r > 0 ? out[(r - 1) * columns + c] : 0;
+      const upLeft = r > 0 && c > 0 ? out[(r - 1) * columns + c - 1] : 0;
+      let value = raw;
+      if (type === 1) value = raw + left;
+      else if (type === 2) value = raw + up;
+      else if (type === 3) value = raw + ((left + up) >> 1);
+      else if (type === 4) {
+        const p = left + up - upLeft;
+        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+        value = raw + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft);
+      }
+      out[r * columns + c] = value & 0xff;
+    }
+  }
+  return { data: out, stride: columns, skip: 0 };
+}
+
+/**
+ * The objects that the cross-reference streams of `chain` place in the file itself (not in an
+ * object stream) and that the scan did not find: qpdf reads each as null once it cannot find it,
+ * where this build would stop at the first one. Sorted.
+ */
+function lostObjects(bytes, objects, chain) {
+  const lost = new Set();
+  for (const offset of chain) {
+    const stream = streamAt(bytes, offset);
+    if (!stream) continue;
+    const { entries } = stream.dictionary;
+    const widths = integersOf(bytes, entries.get('/W'));
+    if (!widths || widths.length !== 3 || widths.some((width) => width > 8)) continue;
+    const size = integerEntry(bytes, entries, '/Size');
+    const index = integersOf(bytes, entries.get('/Index')) ?? [0, size];
+    const rowLength = widths[0] + widths[1] + widths[2];
+    if (rowLength === 0 || index.length % 2 !== 0) continue;
+    const rows = xrefRows(bytes, stream, rowLength);
+    if (!rows) continue;
+    const field = (row, from, width) => {
+      let value = 0;
+      for (let k = 0; k < width; k += 1)
+        value = value * 256 + rows.data[row * rows.stride + from + k];
+      return value;
+    };
+    let row = 0;
+    for (let i = 0; i < index.length; i += 2) {
+      for (let n = index[i]; n < index[i] + index[i + 1]; n += 1, row += 1) {
+        if ((row + 1) * rows.stride > rows.data.length) break;
+        const type = widths[0] === 0 ? 1 : field(row, 0, widths[0]);
+        if (type === 1 && n > 0 && indexOfNumber(objects, n) < 0) lost.add(n);
+      }
+    }
+  }
+  return [...lost].sort((a, b) => a - b);
+}
+
+/**
+ * The cross-reference table of these objects, and of `lost` ones as free: object 0 free, then
+ * one subsection per run.
+ */
+function xrefTable(found, lost = []) {
+  const objects = withLost(found, lost);
   const runs = [];
   for (let i = 0; i < objects.count; i += 1) {
     const last = runs[runs.length - 1];
@@ -505,14 +656,62 @@ function xrefTable(objects) {
   runs.forEach((run, r) => {
     at += out.write(heads[r], at, 'latin1');
     for (let i = run.from; i < run.from + run.length; i += 1) {
-      writeDigits(out, at, objects.offsets[i], 10);
+      const free = objects.offsets[i] < 0;
+      writeDigits(out, at, free ? 0 : objects.offsets[i], 10);
       out[at + 10] = 0x20;
       writeDigits(out, at + 11, objects.generations[i], 5);
-      out.write(' n \n', at + 16, 'latin1');
+      out.write(free ? ' f \n' : ' n \n', at + 16, 'latin1');
       at += 20;
     }
   });
   return out;
+}
+
+/** The objects found and the lost ones (an offset of -1) in one list by number. */
+function withLost(found, lost) {
+  if (lost.length === 0) return found;
+  const count = found.count + lost.length;
+  const merged = {
+    numbers: new Float64Array(count),
+    generations: new Uint16Array(count),
+    offsets: new Float64Array(count),
+    count,
+  };
+  let i = 0;
+  let l = 0;
+  for (let k = 0; k < count; k += 1) {
+    if (l < lost.length && (i >= found.count || lost[l] < found.numbers[i])) {
+      merged.numbers[k] = lost[l];
+      merged.offsets[k] = -1;
+      l += 1;
+    } else {
+      merged.numbers[k] = found.numbers[i];
+      merged.generations[k] = found.generations[i];
+      merged.offsets[k] = found.offsets[i];
+      i += 1;
+    }
+  }
+  return merged;
+}
+
+/**
+ * Whether the file is two documents end to end: a PDF header straight after an end-of-file
+ * marker. No reader makes one document of them, and neither is counted alone.
+ */
+function joinedDocuments(bytes) {
+  const EOF = Buffer.from('%%EOF', 'latin1');
+  for (let at = bytes.indexOf(EOF); at >= 0; at = bytes.indexOf(EOF, at + EOF.length)) {
+    const next = skipWhiteSpace(bytes, at + EOF.length, Math.min(bytes.length, at + 64));
+    if (next + 5 <= bytes.length && bytes.latin1Slice(next, next + 5) === '%PDF-') return true;
+  }
+  examined += bytes.length;
+  return false;
+}
+
+function skipWhiteSpace(bytes, at, end) {
+  let i = at;
+  while (i < end && SPACE[bytes[i]]) i += 1;
+  return i;
 }
 
 /**
@@ -520,14 +719,17 @@ function xrefTable(objects) {
  * where the scan finds them; null when the scan finds no objects or nothing to use as a trailer.
  */
 function repairedCopy(bytes) {
+  examined = 0;
+  if (joinedDocuments(bytes)) return null;
   const found = scan(bytes);
   const objects = latestDefinitions(found);
   if (!objects || objects.count === 0) return null;
   const layout = layoutOf(objects, bytes.length);
   let trailer = lastTrailer(bytes, found.trailers);
-  let streams = null;
+  // The cross-reference streams name the objects kept in object streams, which no scan finds;
+  // they are read beside a trailer too, as when an update with a table follows them.
+  const streams = xrefStreams(bytes, objects, layout);
   if (!trailer) {
-    streams = xrefStreams(bytes, objects, layout);
     if (!streams || !streams.trailer.has('/Root')) return null;
     trailer = streams.trailer;
   }
@@ -561,7 +763,7 @@ function repairedCopy(bytes) {
     previous = at;
   }
   const xref = length;
-  add(xrefTable(objects));
+  add(xrefTable(objects, streams ? lostObjects(bytes, objects, streams.chain) : []));
   add(`trailer\n<< /Size ${size}`);
   for (const key of TRAILER_KEYS) {
     const span = trailer.get(key);
@@ -575,4 +777,7 @@ function repairedCopy(bytes) {
   return Buffer.concat(parts, length);
 }
 
-module.exports = { repairedCopy };
+/** The bytes the last repair stepped over, for showing that it is linear in the file's length. */
+const lastRepairWork = () => examined;
+
+module.exports = { repairedCopy, lastRepairWork };

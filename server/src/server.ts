@@ -33,7 +33,7 @@ import { userRoutes } from './routes/users';
 import { newId } from './security';
 import { openFileStore, StoreUnavailable, type FileStore, type StorageSettings } from './storage';
 import { type Checkpoint, Store } from './store';
-import { findSoffice } from './word';
+import { setUpWordLayout } from './word';
 
 export interface ServerOptions {
   /** Folder of the uploads and the outbox, and of the SQLite database; created when missing. */
@@ -273,7 +273,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hashing: new Gate(limits.hashConcurrency, limits.hashQueue),
     pageCounter: new PageCounter({
       limits,
-      soffice: findSoffice(options.soffice ?? 'soffice'),
+      word: setUpWordLayout(options.soffice ?? 'soffice'),
       workDir: incomingDir,
       workPrefix: `${lease.id}.`,
     }),

@@ -55,6 +55,7 @@ describe('settingsFromEnv', () => {
       COUNTS_PER_ACCOUNT: '2',
       MAX_PAGES: '900',
       WORD_COUNT_SECONDS: '30',
+      WORD_COUNT_MEMORY_MB: '768',
       WORD_COUNT_CONCURRENCY: '3',
       SOFFICE: '/opt/libreoffice/program/soffice',
     });
@@ -81,6 +82,7 @@ describe('settingsFromEnv', () => {
         countsPerAccount: 2,
         maxPages: 900,
         wordCountMs: 30_000,
+        wordCountMemoryMb: 768,
         wordCountConcurrency: 3,
       },
       soffice: '/opt/libreoffice/program/soffice',

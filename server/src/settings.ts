@@ -101,6 +101,7 @@ const limitVariables: Record<keyof Limits, [string, Unit]> = {
   countsPerAccount: ['COUNTS_PER_ACCOUNT', 'count'],
   maxPages: ['MAX_PAGES', 'count'],
   wordCountMs: ['WORD_COUNT_SECONDS', 'seconds'],
+  wordCountMemoryMb: ['WORD_COUNT_MEMORY_MB', 'count'],
   wordCountConcurrency: ['WORD_COUNT_CONCURRENCY', 'count'],
 };
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findSoffice, wordCountingLine } from './word';
+import { findSoffice, setUpWordLayout, wordCountingLine } from './word';
 
 describe('finding LibreOffice', () => {
   let dir: string;
@@ -33,10 +33,48 @@ describe('finding LibreOffice', () => {
     expect(result).toBe(found && path.join(dir, found));
   });
 
-  test('the start says whether Word documents are counted', () => {
-    expect(wordCountingLine('/usr/bin/soffice')).toBe(
-      'Word documents: laid out and counted with LibreOffice (/usr/bin/soffice)',
+  test('the start says whether Word documents are counted, and why not', () => {
+    const layout = { soffice: '/usr/bin/soffice', bwrap: 'b', timeout: 't', prlimit: 'p' };
+    expect(wordCountingLine({ layout })).toBe(
+      'Word and OpenDocument files: laid out and counted with LibreOffice (/usr/bin/soffice) in a sandbox without network',
     );
-    expect(wordCountingLine(null)).toMatch(/Word documents: refused .*SOFFICE/);
+    expect(wordCountingLine({ layout: null, why: 'no bwrap' })).toBe(
+      'Word and OpenDocument files: refused (no bwrap; see docs/page-counts.md)',
+    );
+  });
+
+  test('Word is refused when bubblewrap cannot make its sandbox here', () => {
+    const tools = fs.mkdtempSync(path.join(dir, 'tools-'));
+    for (const [name, body] of [
+      ['soffice', 'exit 0'],
+      ['bwrap', 'echo "bwrap: No permissions to create new namespace" >&2; exit 1'],
+      ['timeout', 'exit 0'],
+      ['prlimit', 'exit 0'],
+    ]) {
+      fs.writeFileSync(path.join(tools, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    }
+    expect(setUpWordLayout('soffice', tools)).toEqual({
+      layout: null,
+      why: `LibreOffice is at ${tools}/soffice, but its sandbox cannot be made: bwrap: No permissions to create new namespace`,
+    });
+  });
+
+  test.each([
+    ['SOFFICE=none', 'none', 'turned off with SOFFICE=none'],
+    [
+      'no soffice at all',
+      '{dir}/nothing',
+      'no LibreOffice soffice found; install it or set SOFFICE',
+    ],
+    [
+      'soffice but no bubblewrap',
+      '{dir}/soffice',
+      'but bwrap (bubblewrap), timeout, prlimit to sandbox it is missing',
+    ],
+  ])('Word is refused with %s', (_name, setting, why) => {
+    // A PATH with the fake soffice only: no bwrap, timeout or prlimit on it.
+    const setup = setUpWordLayout(setting.replace('{dir}', dir), dir);
+    expect(setup.layout).toBeNull();
+    expect(setup).toMatchObject({ why: expect.stringContaining(why) });
   });
 });

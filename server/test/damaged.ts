@@ -77,11 +77,71 @@ export const damages = {
     const at = match.index + '/Length '.length;
     return Buffer.concat([pdf.subarray(0, at), latin1(shorter), pdf.subarray(at + shorter.length)]);
   },
+  /** The first stream's /Length object named by a number the file has no object of. */
+  'length object missing': (pdf: Buffer) => {
+    const match = /\/Length (\d+) 0 R/.exec(pdf.toString('latin1'));
+    if (!match) throw new Error('no stream with an indirect /Length');
+    const at = match.index + '/Length '.length;
+    return Buffer.concat([
+      pdf.subarray(0, at),
+      latin1('99999'),
+      pdf.subarray(at + match[1].length),
+    ]);
+  },
+  /**
+   * An incremental update that writes the catalog again, its cross-reference entry one byte
+   * past where the object starts.
+   */
+  'update offset one off': (pdf: Buffer) => catalogUpdate(pdf, 1),
+  /** As above, its entry pointing into the middle of the object's first line. */
+  'update offset wrong': (pdf: Buffer) => catalogUpdate(pdf, 7),
+  /** Another document after the file's end, as a tool that joins documents by their bytes writes. */
+  'two documents joined': (pdf: Buffer) =>
+    Buffer.concat([pdf.subarray(0, pdf.lastIndexOf('%%EOF') + 5), pagesPdf(2)]),
+  /**
+   * One line end deleted in the middle of the file, before a page's content stream: that object
+   * no longer begins a line, and every object after it is one byte before where its entry says.
+   */
+  'line end lost': (pdf: Buffer) => {
+    const text = pdf.toString('latin1');
+    const contents = /\/Contents (\d+) 0 R/g;
+    contents.lastIndex = Math.floor(text.length / 3);
+    for (let match = contents.exec(text); match; match = contents.exec(text)) {
+      const at = text.indexOf(`endobj\n${match[1]} 0 obj`);
+      if (at >= 0) return Buffer.concat([pdf.subarray(0, at + 6), pdf.subarray(at + 7)]);
+    }
+    throw new Error('no content stream after an object');
+  },
   /** The first 60 % of the file: a broken download. */
   truncated: (pdf: Buffer) => pdf.subarray(0, Math.floor(pdf.length * 0.6)),
 } satisfies Record<string, (pdf: Buffer) => Buffer>;
 
 export type Damage = keyof typeof damages;
+
+/** The file with an update appended that writes its catalog again, its entry `off` bytes wrong. */
+function catalogUpdate(pdf: Buffer, off: number): Buffer {
+  const text = pdf.toString('latin1');
+  const root = /\/Root (\d+) 0 R/.exec(text);
+  if (!root) throw new Error('no /Root');
+  const header = text.lastIndexOf(`\n${root[1]} 0 obj`);
+  const body = /^\s*\d+ 0 obj\s*(<<[^]*?>>)\s*endobj/.exec(text.slice(header, header + 4000));
+  if (header < 0 || !body) throw new Error('the catalog is not a plain object');
+  const { offset: previous } = lastStartxref(pdf);
+  const size = Math.max(...[...text.matchAll(/\/Size (\d+)/g)].map((match) => Number(match[1])));
+  const start = pdf.length + 1;
+  const object = `\n${root[1]} 0 obj\n${body[1]}\nendobj\n`;
+  const xref = pdf.length + object.length;
+  return Buffer.concat([
+    pdf,
+    latin1(object),
+    latin1(
+      `xref\n0 1\n0000000000 65535 f \n${root[1]} 1\n${String(start + off).padStart(10, '0')} 00000 n \n`,
+    ),
+    latin1(
+      `trailer\n<< /Size ${size} /Root ${root[1]} 0 R /Prev ${previous} >>\nstartxref\n${xref}\n%%EOF\n`,
+    ),
+  ]);
+}
 
 const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
 const PAGE = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>';
@@ -236,6 +296,42 @@ export const damagedCases: DamagedCase[] = [
     damage: 'bad startxref',
     expected: 'refuse:too-many-pages',
     what: 'qpdf counts 6,000: still more pages than a print job may have',
+  },
+  {
+    base: 'indirect-length.pdf',
+    damage: 'length object missing',
+    expected: 1,
+    what: 'a content stream whose /Length object is not in the file: qpdf recovers the length',
+  },
+  {
+    base: 'linearized-object-streams.pdf',
+    damage: 'update offset one off',
+    expected: 48,
+    what: 'linearised with object streams, its update read beside its cross-reference streams',
+  },
+  {
+    base: 'linearized-object-streams.pdf',
+    damage: 'update offset wrong',
+    expected: 48,
+    what: 'linearised with object streams (as the row above)',
+  },
+  {
+    base: 'linearized-object-streams.pdf',
+    damage: 'line end lost',
+    expected: 48,
+    what: 'linearised with object streams: the content stream lost, its page kept',
+  },
+  {
+    base: 'ghostscript.pdf',
+    damage: 'two documents joined',
+    expected: 'refuse:unreadable',
+    what: 'no reader opens two documents joined by their bytes',
+  },
+  {
+    base: 'pdftex.pdf',
+    damage: 'two documents joined',
+    expected: 'refuse:unreadable',
+    what: 'object streams (as the row above)',
   },
   {
     base: 'ghostscript.pdf',

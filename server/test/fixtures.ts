@@ -247,25 +247,34 @@ const crc32 = (data: Buffer) => {
   return (c ^ 0xffffffff) >>> 0;
 };
 
-/** A ZIP archive of these entries, deflated; a bare name is an empty entry. */
-export function zipOf(entries: (string | { name: string; data: Buffer })[]): Buffer {
+type ZipEntry =
+  | string
+  | { name: string; data: Buffer; stored?: boolean }
+  // Deflated already: its inflated size and CRC given.
+  | { name: string; packed: Buffer; size: number; crc: number };
+
+/** A ZIP archive of these entries, deflated unless `stored`; a bare name is an empty entry. */
+export function zipOf(entries: ZipEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
   for (const entry of entries) {
-    const { name, data } =
-      typeof entry === 'string' ? { name: entry, data: Buffer.alloc(0) } : entry;
-    const nameBytes = Buffer.from(name);
-    const packed = zlib.deflateRawSync(data);
+    const given = typeof entry === 'string' ? { name: entry, data: Buffer.alloc(0) } : entry;
+    const stored = 'stored' in given && given.stored === true;
+    const nameBytes = Buffer.from(given.name);
+    const packed =
+      'packed' in given ? given.packed : stored ? given.data : zlib.deflateRawSync(given.data);
+    const inflatedSize = 'packed' in given ? given.size : given.data.length;
+    const crc = 'packed' in given ? given.crc : crc32(given.data);
     // The fields a local header and a central directory entry share, at their own offsets.
     const header = (size: number, signature: number, at: number) => {
       const fields = Buffer.alloc(size);
       fields.writeUInt32LE(signature, 0);
       fields.writeUInt16LE(20, at);
-      fields.writeUInt16LE(8, at + 4);
-      fields.writeUInt32LE(crc32(data), at + 10);
+      fields.writeUInt16LE(stored ? 0 : 8, at + 4);
+      fields.writeUInt32LE(crc, at + 10);
       fields.writeUInt32LE(packed.length, at + 14);
-      fields.writeUInt32LE(data.length, at + 18);
+      fields.writeUInt32LE(inflatedSize, at + 18);
       fields.writeUInt16LE(nameBytes.length, at + 22);
       return fields;
     };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { craftedPdfs, type CraftedShape } from './crafted';
 import { damagedCases, damagedName, damages, handMade } from './damaged';
 import { inflatingPdf, repeatedPagePdf, treeInBombPdf } from './fixtures';
 import {
@@ -17,6 +18,13 @@ import { qpdf } from '../../scripts/documents';
 import { readCases } from '../../scripts/pageCases';
 import type { ServerOptions } from '../src/server';
 import { findSoffice } from '../src/word';
+
+// A plain script, as the pool's threads load it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { repairedCopy, lastRepairWork } = require('../src/pdfRepair.cjs') as {
+  repairedCopy(bytes: Buffer): Buffer | null;
+  lastRepairWork(): number;
+};
 
 // The documents of ./fixtures (made by `npm run make:fixtures`) with the pages a printer prints,
 // each uploaded as a student uploads it.
@@ -198,6 +206,28 @@ describe('pages as a printer prints them', () => {
     expect(reply.body.message).toMatch(/^This document has more than 999 pages/);
     expect(stored).toEqual([]);
   });
+
+  const wordEdge = wordCounting ? test.each : test.skip.each;
+  test.each([
+    ['a PDF', 'one-page-listed-1000-times.pdf', 1000],
+    ['a PDF whose tree repeats a page', 'listed-6000-times.pdf', 6000],
+  ])('%s of exactly MAX_PAGES pages is billed', async (_name, file, pages) => {
+    const { reply } = await uploadToServer({ limits: { maxPages: pages } }, file);
+    expect({ status: reply.status, pageCount: reply.body.project?.pageCount }).toEqual({
+      status: 201,
+      pageCount: pages,
+    });
+  });
+
+  wordEdge([
+    [12, 201],
+    [11, 422],
+  ])('a 12-page Word document with MAX_PAGES %p: %p', async (maxPages, status) => {
+    const { reply } = await uploadToServer({ limits: { maxPages } }, 'word-12-pages.docx');
+    expect(reply.status).toBe(status);
+    if (status === 422) expect(reply.body.message).toMatch(/^This document has more than 11 pages/);
+    else expect(reply.body.project.pageCount).toBe(12);
+  });
 });
 
 describe('damaged PDFs, counted as qpdf reconstructs them', () => {
@@ -228,6 +258,24 @@ describe('damaged PDFs, counted as qpdf reconstructs them', () => {
   test('a bomb with a bad startxref is still refused: its tree is behind 256 MB', async () => {
     const damaged = damages['bad startxref'](await treeInBombPdf(256));
     expectRefusal(await send(damaged, 'bomb.pdf'), 'too-complex');
+  });
+});
+
+describe('PDFs crafted against the repair', () => {
+  const shapes = Object.keys(craftedPdfs) as CraftedShape[];
+
+  test.each(shapes)('%s: the repair reads each byte a bounded number of times', (shape) => {
+    // Bytes stepped over, per byte of the file: the same at every size, as a linear repair's.
+    const perByte = [100, 200, 400].map((kilobytes) => {
+      const pdf = craftedPdfs[shape](kilobytes * 1024);
+      expect(repairedCopy(pdf)).not.toBeNull();
+      return lastRepairWork() / pdf.length;
+    });
+    for (const ratio of perByte) expect(ratio).toBeLessThan(20);
+  });
+
+  test.each(shapes)('%s at 400 KB is counted as the page it has', async (shape) => {
+    expectPages(await send(craftedPdfs[shape](400 * 1024), 'crafted.pdf'), 1);
   });
 });
 

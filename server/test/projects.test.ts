@@ -210,11 +210,11 @@ describe('what a file is and how many pages it has', () => {
       'PDF',
     ],
     [
-      'an old Word document declared as a new one',
+      'a Word document declared as a PDF',
       async () => documentBytes.doc(),
-      'essay.docx',
-      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-      'DOCX',
+      'essay.pdf',
+      'application/pdf',
+      'PDF',
     ],
   ])('%s is refused for its bytes', async (_name, content, name, type, kind) => {
     const reply = await send(await content(), name, type);

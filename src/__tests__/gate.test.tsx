@@ -9,7 +9,7 @@ import { putBaseBehindStart } from '@/features/shell/browserBase';
 import { storage } from '@/platform/storage';
 import { AuthService } from '@/services/AuthService';
 import { storageService } from '@/services/storageService';
-import { apiError, type User } from '@/types';
+import { apiError, type User, withHttpStatus } from '@/types';
 
 jest.mock('@/services/AuthService', () => ({
   AuthService: {
@@ -161,7 +161,9 @@ describe('start-up', () => {
     expect(spinner()).toBeTruthy();
     expect(mountedCount()).toBe(0);
 
-    await act(async () => status.reject(apiError({ message: 'Invalid token' })));
+    await act(async () =>
+      status.reject(withHttpStatus(apiError({ message: 'Invalid token' }), 401)),
+    );
     await settle();
 
     expect(spinner()).toBeNull();

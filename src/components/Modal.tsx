@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   Modal as RNModal,
   StyleSheet,
@@ -98,20 +99,51 @@ function useShowing({ visible, title, message, buttons }: Omit<ModalProps, 'onCl
   return visible && (!seen.visible || changed) ? seen.count + 1 : seen.count;
 }
 
+function pressButton(button: DialogButton, onClose: () => void) {
+  // A second click of the same gesture must not reach what lies beneath.
+  shieldClicks();
+  button.onPress();
+  onClose();
+}
+
+/**
+ * What Escape or a click beside the panel does in the browser. A message with one button cannot
+ * be walked past, as a phone's system alert cannot: they do what its button does (the success
+ * after an upload leaves the form). A question only closes, so it confirms nothing.
+ */
+function dismissal(buttons: readonly DialogButton[], onClose: () => void): () => void {
+  const [only] = buttons;
+  return buttons.length === 1 ? () => pressButton(only, onClose) : onClose;
+}
+
+const IN_BROWSER = Platform.OS === 'web';
+
 export function Modal({ visible, onClose, title, message, buttons }: ModalProps) {
   const showing = useShowing({ visible, title, message, buttons });
+  const list = buttons ?? defaultDialogButtons;
   return (
     <RNModal
       visible={visible}
       transparent
       animationType="fade"
       // The back key or gesture only closes: a confirmation dismissed this way confirms nothing.
-      onRequestClose={onClose}
+      // In the browser Escape comes as the panel's own key, so it is not answered twice.
+      onRequestClose={IN_BROWSER ? undefined : onClose}
       // In the browser this names the modal dialog that React Native Web draws.
       accessibilityLabel={title}
     >
-      {/* A plain view, not a pressable: touching the dimmed layer does nothing. */}
+      {/* On a phone, touching the dimmed layer does nothing. */}
       <View style={styles.overlay}>
+        {IN_BROWSER && list.length === 1 ? (
+          <Pressable
+            testID="message-dialog-outside"
+            accessible={false}
+            focusable={false}
+            aria-hidden
+            onPress={dismissal(list, onClose)}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
         <DialogPanel
           key={showing}
           onClose={onClose}
@@ -132,8 +164,7 @@ function DialogPanel({ onClose, title, message, buttons }: Omit<ModalProps, 'vis
   const panel = useRef<View>(null);
   // Three buttons do not share one row of a phone's panel evenly: they stand one above the other.
   const stacked = list.length > 2 && width < STACKED_BELOW_WIDTH;
-  // Escape in the browser is the back request: it closes and runs no button.
-  useDialogFocus(panel, onClose);
+  useDialogFocus(panel, dismissal(list, onClose));
 
   return (
     <View
@@ -156,12 +187,7 @@ function DialogPanel({ onClose, title, message, buttons }: Omit<ModalProps, 'vis
               key={`${index}-${button.text}`}
               accessibilityRole="button"
               accessibilityLabel={button.text}
-              onPress={() => {
-                // A second click of the same gesture must not reach what lies beneath.
-                shieldClicks();
-                button.onPress();
-                onClose();
-              }}
+              onPress={() => pressButton(button, onClose)}
               style={({ pressed }) => [
                 styles.button,
                 resolveClassNames(look.box),

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { setupRecordingBackend } from '@/features/auth/testing/loopbackServer';
 import { AuthService } from '@/services/AuthService';
 import { storageService } from '@/services/storageService';
-import { apiError, generalError, type User } from '@/types';
+import { apiError, generalError, type User, withHttpStatus } from '@/types';
 
 import {
   type AuthAction,
@@ -25,6 +25,23 @@ jest.mock('@/services/AuthService', () => ({
   },
 }));
 const service = jest.mocked(AuthService);
+
+// Another tab's writes, told to this one as the browser's storage event would.
+const mockStorageWatchers = new Set<() => void>();
+jest.mock('@/platform/storageEvents', () => ({
+  watchStoredKeys: (_keys: readonly string[], onChange: () => void) => {
+    mockStorageWatchers.add(onChange);
+    return () => mockStorageWatchers.delete(onChange);
+  },
+}));
+async function changedElsewhere(write: () => Promise<void>) {
+  await write();
+  await act(async () => {
+    mockStorageWatchers.forEach((onChange) => onChange());
+    // The holder reads the changes of one moment together, a little later.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+}
 
 const ada: User = { _id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
 const fresh: User = { ...ada, name: 'Ada King', printingCost: 5 };
@@ -140,7 +157,7 @@ describe('checkAuthStatus at start', () => {
     expect(await storageService.getUser()).toEqual(user);
   });
 
-  it('with a confirmed sign-in holds the backend user and the stored token, storage unchanged', async () => {
+  it('with a confirmed sign-in holds the backend user and the stored token, and stores that user', async () => {
     await storeSignIn('tok', ada);
     service.checkUserStatus.mockResolvedValue({ user: fresh });
 
@@ -148,24 +165,26 @@ describe('checkAuthStatus at start', () => {
 
     expect(service.checkUserStatus).toHaveBeenCalledWith('tok');
     expect(result.current).toMatchObject({ isAuthenticated: true, user: fresh, token: 'tok' });
-    expect(await storageService.getUser()).toEqual(ada);
+    // What a start without the backend would show.
+    await waitFor(async () => expect(await storageService.getUser()).toEqual(fresh));
   });
 
   it.each([
-    ['refused', apiError({ message: 'Invalid token' })],
-    ['offline', generalError('Network request failed')],
-    ['answered without user', null],
+    ['401', 401],
+    ['403', 403],
   ])(
-    'when the status request is %s, clears the sign-in and keeps the remembered address',
-    async (_l, failure) => {
+    'when the backend refuses the token (%s), clears the sign-in and keeps the remembered address',
+    async (_l, status) => {
       await storeSignIn('tok', ada);
       await storageService.saveRememberedEmail('ada@example.com');
-      if (failure) service.checkUserStatus.mockRejectedValue(failure);
-      else service.checkUserStatus.mockResolvedValue({});
+      service.checkUserStatus.mockRejectedValue(
+        withHttpStatus(apiError({ message: 'Invalid token' }), status),
+      );
 
       const { result } = await renderAuth();
 
       expect(result.current).toMatchObject({ isAuthenticated: false, user: null, token: null });
+      expect(result.current.backendUnreachable).toBe(false);
       expect(await storageService.getToken()).toBeNull();
       expect(await storageService.getUser()).toBeNull();
       expect(await storageService.getRememberedEmail()).toBe('ada@example.com');
@@ -173,6 +192,35 @@ describe('checkAuthStatus at start', () => {
       expect(errorLine).not.toHaveBeenCalled();
     },
   );
+
+  // The token may well be valid: only the backend can say, and it was not reached.
+  it.each([
+    ['no answer or a time-out', () => apiError({ message: 'Network error' })],
+    ['a 502 page', () => generalError('Invalid response from server. Please try again.')],
+    ['a 503 answer', () => withHttpStatus(apiError({ message: 'Unavailable' }), 503)],
+    ['a 500 answer', () => withHttpStatus(apiError({ message: 'Internal' }), 500)],
+    ['a success without user', null],
+  ])('when the check fails with %s, keeps the stored sign-in and says so', async (_l, failure) => {
+    await storeSignIn('tok', ada);
+    if (failure) service.checkUserStatus.mockRejectedValue(failure());
+    else service.checkUserStatus.mockResolvedValue({});
+    const warnLine = jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+    const { result } = await renderAuth();
+
+    expect(result.current).toMatchObject({ isAuthenticated: true, user: ada, token: 'tok' });
+    expect(result.current.backendUnreachable).toBe(true);
+    expect(await storageService.getToken()).toBe('tok');
+    expect(await storageService.getUser()).toEqual(ada);
+    expect(warnLine).toHaveBeenCalledTimes(1);
+
+    // Once the backend answers, the fresh record replaces the stored one and the notice goes.
+    service.checkUserStatus.mockResolvedValue({ user: fresh });
+    await act(() => result.current.checkAuthStatus());
+    expect(result.current).toMatchObject({ isAuthenticated: true, user: fresh, token: 'tok' });
+    expect(result.current.backendUnreachable).toBe(false);
+    expect(await storageService.getUser()).toEqual(fresh);
+  });
 
   it.each([
     ['reading the token', 'getToken'],
@@ -192,7 +240,9 @@ describe('checkAuthStatus at start', () => {
 
   it('when clearing a refused sign-in fails, logs and ends signed out', async () => {
     await storeSignIn('tok', ada);
-    service.checkUserStatus.mockRejectedValue(apiError({ message: 'Invalid token' }));
+    service.checkUserStatus.mockRejectedValue(
+      withHttpStatus(apiError({ message: 'Invalid token' }), 401),
+    );
     const failure = generalError('Failed to clear authentication data');
     jest.spyOn(storageService, 'clearAuthData').mockRejectedValueOnce(failure);
 
@@ -516,6 +566,75 @@ describe('logout', () => {
 
     expect(result.current.isAuthenticated).toBe(false);
     expect(errorLine).toHaveBeenCalledWith('Logout error:', failure);
+  });
+});
+
+describe('another tab of the browser', () => {
+  const bola: User = { _id: 'u2', name: 'Bola Ade', email: 'bola@example.com' };
+
+  async function signedInAsAda() {
+    await storeSignIn('tok', ada);
+    service.checkUserStatus.mockResolvedValue({ user: ada });
+    const rendered = await renderAuth();
+    expect(rendered.result.current.user).toEqual(ada);
+    return rendered;
+  }
+
+  it('signing out there signs out here', async () => {
+    const { result } = await signedInAsAda();
+
+    await changedElsewhere(() => storageService.clearAuthData());
+
+    await waitFor(() => expect(result.current.isAuthenticated).toBe(false));
+    expect(result.current).toMatchObject({ user: null, token: null, isLoading: false });
+  });
+
+  it("signing in there as someone else holds that account's record and token here", async () => {
+    const { result } = await signedInAsAda();
+    service.checkUserStatus.mockResolvedValue({ user: bola });
+
+    await changedElsewhere(() => storeSignIn('tok-bola', bola));
+
+    await waitFor(() => expect(result.current.user).toEqual(bola));
+    expect(result.current.token).toBe('tok-bola');
+    expect(service.checkUserStatus).toHaveBeenLastCalledWith('tok-bola');
+  });
+
+  it('a signed-out tab follows a sign-in there', async () => {
+    const { result } = await renderAuth();
+    service.checkUserStatus.mockResolvedValue({ user: bola });
+
+    await changedElsewhere(() => storeSignIn('tok-bola', bola));
+
+    await waitFor(() => expect(result.current.isAuthenticated).toBe(true));
+    expect(result.current).toMatchObject({ user: bola, token: 'tok-bola' });
+  });
+
+  it('the same sign-in with a record saved there is taken without a check or a loading phase', async () => {
+    const { result, seen } = await signedInAsAda();
+    const before = seen.length;
+    const calls = service.checkUserStatus.mock.calls.length;
+
+    await changedElsewhere(() => storageService.saveUser(fresh));
+
+    await waitFor(() => expect(result.current.user).toEqual(fresh));
+    expect(service.checkUserStatus).toHaveBeenCalledTimes(calls);
+    expect(seen.slice(before).every((value) => !value.isLoading)).toBe(true);
+  });
+});
+
+describe('updateUser', () => {
+  it('holds and stores the saved record, keeping the token, without a loading phase', async () => {
+    await storeSignIn('tok', ada);
+    service.checkUserStatus.mockResolvedValue({ user: ada });
+    const { result, seen } = await renderAuth();
+    const before = seen.length;
+
+    await act(() => result.current.updateUser(fresh));
+
+    expect(result.current).toMatchObject({ user: fresh, token: 'tok', isAuthenticated: true });
+    expect(seen.slice(before).every((value) => !value.isLoading)).toBe(true);
+    expect(await storageService.getUser()).toEqual(fresh);
   });
 });
 

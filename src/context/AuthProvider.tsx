@@ -14,11 +14,13 @@ import {
   useState,
 } from 'react';
 
+import { watchStoredKeys } from '@/platform/storageEvents';
 import { AuthService } from '@/services/AuthService';
-import { storageService } from '@/services/storageService';
+import { STORAGE_KEYS, storageService } from '@/services/storageService';
 import {
   type AuthResult,
   generalError,
+  httpStatusOf,
   type LoginRequest,
   type MessageResult,
   type RegisterRequest,
@@ -27,7 +29,7 @@ import {
 } from '@/types';
 
 import { endServerSignIn } from './serverSignOut';
-import { stackReady } from './stackReady';
+import { loadingShown, stackReady } from './stackReady';
 
 export interface AuthState {
   user: User | null;
@@ -76,6 +78,11 @@ export function authReducer(state: AuthState, action: AuthAction): AuthState {
 
 export interface AuthContextValue extends AuthState {
   error: string | null;
+  /**
+   * The last status check found no backend (no answer, a time-out, a 5xx): the stored sign-in
+   * is kept and shown until a check gets through.
+   */
+  backendUnreachable: boolean;
   login: (request: LoginRequest) => Promise<AuthResult>;
   register: (request: RegisterRequest) => Promise<MessageResult>;
   /** Completes with the backend's answer, which may ask the user to set a password. */
@@ -84,7 +91,12 @@ export interface AuthContextValue extends AuthState {
   logout: () => Promise<void>;
   checkAuthStatus: () => Promise<void>;
   clearError: () => void;
+  /** The signed-in account as the backend now holds it, after a change saved there. */
+  updateUser: (user: User) => Promise<void>;
 }
+
+// How long the other tab's writes of one sign-in take to settle before they are read.
+const FOLLOW_PAUSE_MS = 50;
 
 const AuthContext = createContext<AuthContextValue | undefined>(undefined);
 
@@ -93,6 +105,16 @@ function messageOf(failure: unknown): string | null {
   const { message } = failure as { message?: unknown };
   return typeof message === 'string' && message !== '' ? message : null;
 }
+
+// Only the backend refusing the token ends a stored sign-in; any other failure of the check (no
+// answer, a time-out, a proxy's 502) says nothing about the token.
+const refusesToken = (failure: unknown) => {
+  const status = httpStatusOf(failure);
+  return status === 401 || status === 403;
+};
+
+const sameRecord = (one: User | null, other: User | null) =>
+  JSON.stringify(one) === JSON.stringify(other);
 
 // The backend always sends both; a reply without them cannot be used as a sign-in.
 function completeSignIn(result: AuthResult): { user: User; token: string } {
@@ -103,6 +125,12 @@ function completeSignIn(result: AuthResult): { user: User; token: string } {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
   const [error, setError] = useState<string | null>(null);
+  const [backendUnreachable, setBackendUnreachable] = useState(false);
+  // The state as last drawn, for the other tabs' changes, which arrive outside any render.
+  const held = useRef(state);
+  useEffect(() => {
+    held.current = state;
+  });
 
   const setLoading = useCallback((flag: boolean) => {
     dispatch({ type: 'SET_LOADING', payload: flag });
@@ -133,6 +161,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const { user, token } = completeSignIn(result);
         await storageService.saveToken(token);
         await storageService.saveUser(user);
+        setBackendUnreachable(false);
         setUser(user, token);
       } catch (failure) {
         setAuthError(messageOf(failure));
@@ -194,16 +223,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } catch (failure) {
       console.error('Logout error:', failure);
     }
+    setBackendUnreachable(false);
     dispatch({ type: 'LOGOUT' });
     clearError();
   }, [clearError]);
 
   const checkAuthStatus = useCallback(async () => {
     setLoading(true);
+    await loadingShown();
     try {
       const token = await storageService.getToken();
       const user = await storageService.getUser();
       if (!token || !user) {
+        setBackendUnreachable(false);
         dispatch({ type: 'LOGOUT' });
         await stackReady();
         return;
@@ -214,19 +246,86 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (!result?.user) throw generalError('Status response without user');
         confirmed = result.user;
       } catch (failure) {
+        if (!refusesToken(failure)) {
+          // The backend could not be asked: the stored sign-in stands until it can.
+          console.warn('Backend unreachable, keeping the stored sign-in:', failure);
+          setBackendUnreachable(true);
+          setUser(user, token);
+          await stackReady();
+          return;
+        }
         console.log('Token verification failed:', failure);
+        setBackendUnreachable(false);
         await storageService.clearAuthData();
         dispatch({ type: 'LOGOUT' });
         await stackReady();
         return;
       }
+      setBackendUnreachable(false);
       setUser(confirmed, token);
+      // What a start without the backend shows; the other tabs take it too.
+      if (!sameRecord(confirmed, user)) {
+        storageService.saveUser(confirmed).catch(() => {});
+      }
     } catch (failure) {
       console.error('Auth status check error:', failure);
+      setBackendUnreachable(false);
       dispatch({ type: 'LOGOUT' });
     }
     await stackReady();
   }, [setLoading, setUser]);
+
+  const updateUser = useCallback(async (user: User) => {
+    const { token, isAuthenticated } = held.current;
+    if (!isAuthenticated || !token) return;
+    dispatch({ type: 'SET_USER', payload: { user, token } });
+    try {
+      await storageService.saveUser(user);
+    } catch {
+      // Held all the same; the stored copy serves only a start without the backend.
+    }
+  }, []);
+
+  // One sign-in per browser: a sign-in or sign-out in another tab is followed here. The same
+  // sign-in with a changed record (saved in the other tab) is taken quietly; any other change
+  // is checked as at start, so the gate shows sign-in, or the other account's main area afresh.
+  const followStorage = useCallback(async () => {
+    let token: string | null;
+    let user: User | null;
+    try {
+      token = await storageService.getToken();
+      user = await storageService.getUser();
+    } catch {
+      return;
+    }
+    const now = held.current;
+    if (now.isLoading) return;
+    const storedSignIn = !!token && !!user;
+    if (!storedSignIn && !now.isAuthenticated) return;
+    if (storedSignIn && now.isAuthenticated && token === now.token) {
+      if (!sameRecord(user, now.user)) {
+        dispatch({ type: 'SET_USER', payload: { user: user!, token: token! } });
+      }
+      return;
+    }
+    await checkAuthStatus();
+  }, [checkAuthStatus]);
+
+  useEffect(() => {
+    // A sign-in writes the token and then the user: the changes of one moment are read once.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let running: Promise<void> = Promise.resolve();
+    const stop = watchStoredKeys([STORAGE_KEYS.TOKEN, STORAGE_KEYS.USER], () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        running = running.then(followStorage);
+      }, FOLLOW_PAUSE_MS);
+    });
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [followStorage]);
 
   // The stored sign-in is checked once, when the holder starts.
   const started = useRef(false);
@@ -240,6 +339,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     () => ({
       ...state,
       error,
+      backendUnreachable,
       login,
       register,
       verifyEmail,
@@ -247,10 +347,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       logout,
       checkAuthStatus,
       clearError,
+      updateUser,
     }),
     [
       state,
       error,
+      backendUnreachable,
       login,
       register,
       verifyEmail,
@@ -258,6 +360,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       logout,
       checkAuthStatus,
       clearError,
+      updateUser,
     ],
   );
 

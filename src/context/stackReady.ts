@@ -11,7 +11,11 @@ export function gateMounted(): () => void {
   gates += 1;
   return () => {
     gates -= 1;
-    if (gates === 0) markStackReady();
+    if (gates === 0) {
+      markStackReady();
+      markLoadingShown(true);
+      spinnerShown = false;
+    }
   };
 }
 
@@ -26,4 +30,27 @@ export function markStackReady(): void {
 export function stackReady(): Promise<void> {
   if (gates === 0) return Promise.resolve();
   return new Promise((resolve) => waiting.push(resolve));
+}
+
+// Whether the gate shows its spinner in place of the stack, and who waits for it to.
+let spinnerShown = false;
+let waitingForSpinner: (() => void)[] = [];
+
+/** The gate reports whether its spinner stands in place of the stack. */
+export function markLoadingShown(shown: boolean): void {
+  spinnerShown = shown;
+  if (!shown) return;
+  const released = waitingForSpinner;
+  waitingForSpinner = [];
+  released.forEach((resolve) => resolve());
+}
+
+/**
+ * Completes once the gate shows its spinner: at once when it does already or there is no gate.
+ * A loading phase whose work never waits on the network (storage alone) would otherwise end
+ * before the gate ever saw it begin, and the old stack would stay.
+ */
+export function loadingShown(): Promise<void> {
+  if (gates === 0 || spinnerShown) return Promise.resolve();
+  return new Promise((resolve) => waitingForSpinner.push(resolve));
 }

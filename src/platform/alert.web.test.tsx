@@ -106,6 +106,32 @@ describe('web alert host', () => {
     expect(screen.getByRole('alertdialog', { name: 'Raised by First' })).toBeTruthy();
   });
 
+  it('with one button, a click beside the box does what the button does', () => {
+    const openCode = jest.fn();
+    render(<AlertHost />);
+    act(() =>
+      alert('Registration Successful', 'Check your e-mail', [{ text: 'OK', onPress: openCode }]),
+    );
+
+    fireEvent.press(screen.getByTestId('alert-outside', { includeHiddenElements: true }));
+
+    expect(openCode).toHaveBeenCalledTimes(1);
+    expect(dialog()).toBeNull();
+  });
+
+  it('with several buttons, a click beside the box does nothing', () => {
+    const register = jest.fn();
+    render(<AlertHost />);
+    act(() =>
+      alert('Registration Required', undefined, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Register', onPress: register },
+      ]),
+    );
+    expect(screen.queryByTestId('alert-outside', { includeHiddenElements: true })).toBeNull();
+    expect(dialog()).not.toBeNull();
+  });
+
   it('keeps an alert raised while no host is mounted until a host appears', () => {
     act(() => alert('Email Verified!'));
     render(<AlertHost />);

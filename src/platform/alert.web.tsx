@@ -62,14 +62,33 @@ export function AlertHost() {
   return <AlertBox key={current.id} entry={current} />;
 }
 
+/**
+ * Escape, or a click beside the box. A phone's system alert cannot be walked past, so with one
+ * button they do what it does (a registration's success opens the code screen); with more, the
+ * alert goes and none of its buttons runs.
+ */
+function dismissal(entry: PendingAlert): () => void {
+  const [only] = entry.buttons;
+  return entry.buttons.length === 1 ? () => press(entry, only) : () => dismiss(entry);
+}
+
 function AlertBox({ entry }: { entry: PendingAlert }) {
   const dark = useColorScheme() === 'dark';
   const box = useRef<View>(null);
-  // Escape is the back request: the alert goes and none of its buttons runs.
-  useDialogFocus(box, () => dismiss(entry));
+  useDialogFocus(box, dismissal(entry));
 
   return (
     <View style={styles.backdrop}>
+      {entry.buttons.length === 1 ? (
+        <Pressable
+          testID="alert-outside"
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          onPress={dismissal(entry)}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
       <View
         ref={box}
         accessible

@@ -160,6 +160,28 @@ describe('phone file system', () => {
     }
   });
 
+  // A transfer cut short where the server sent no Content-Length ends as if it were complete.
+  it.each([
+    {
+      name: 'fewer bytes than the file has fail, keeping the earlier file',
+      size: 20,
+      stored: false,
+    },
+    { name: 'more bytes than the file has fail, keeping the earlier file', size: 4, stored: false },
+    { name: 'exactly the bytes the file has are stored', size: 9, stored: true },
+  ])('against the known size, $name', async ({ size, stored }) => {
+    files.set(TARGET, 'old');
+    transfer('new bytes');
+    const outcome = downloadFile('http://files.test/a.pdf', TARGET, { expectedSize: size });
+    if (stored) {
+      await expect(outcome).resolves.toEqual({ uri: TARGET });
+      expect([...files]).toEqual([[TARGET, 'new bytes']]);
+    } else {
+      await expect(outcome).rejects.toThrow(`Received 9 of the file's ${size} bytes`);
+      expect([...files]).toEqual([[TARGET, 'old']]);
+    }
+  });
+
   it('hands the abort signal to the transfer', async () => {
     transfer('bytes');
     const controller = new AbortController();

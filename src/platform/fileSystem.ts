@@ -3,7 +3,13 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { leftoverPartOf, looksLikeHtml, partFileName, SNIFF_LENGTH } from './fileSystemShared';
+import {
+  leftoverPartOf,
+  looksLikeHtml,
+  partFileName,
+  shortfall,
+  SNIFF_LENGTH,
+} from './fileSystemShared';
 import type { DownloadOptions, DownloadRecord } from './fileSystemTypes';
 
 export type { DownloadOptions, DownloadProgress, DownloadRecord } from './fileSystemTypes';
@@ -42,14 +48,15 @@ function opensAsWebPage(file: File): boolean {
 /**
  * Downloads `url` into `targetUri`. The transfer goes to a part file of its own beside the
  * target and replaces the target only once it is complete, so a failed transfer (an answer
- * outside 2xx: the platform refuses it; a web page when `refuseHtml` is set; an abort) leaves
+ * outside 2xx: the platform refuses it; a web page when `refuseHtml` is set; a size other than
+ * `expectedSize`; an abort) leaves
  * nothing behind and keeps an earlier file. The platform gives no answer type, so a web page
  * is known by its first bytes.
  */
 export async function downloadFile(
   url: string,
   targetUri: string,
-  { headers, onProgress, signal, refuseHtml = false }: DownloadOptions = {},
+  { headers, onProgress, signal, refuseHtml = false, expectedSize }: DownloadOptions = {},
 ): Promise<DownloadRecord | null> {
   const target = new File(targetUri);
   partCounter += 1;
@@ -66,6 +73,10 @@ export async function downloadFile(
       onProgress: ({ bytesWritten, totalBytes }) =>
         onProgress?.({ bytesWritten, bytesExpected: totalBytes }),
     });
+    // The platform checks a Content-Length itself; an answer without one that was cut short
+    // ends as if complete, so the file's known size is the check left.
+    const short = shortfall(stored.size ?? 0, null, expectedSize);
+    if (short) throw new Error(short);
     if (refuseHtml && opensAsWebPage(stored)) {
       throw new Error('The server answered with a web page instead of the file');
     }

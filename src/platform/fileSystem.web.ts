@@ -1,7 +1,7 @@
 // The browser's equivalent of the app's own files: the Origin Private File System. Addresses
 // look like "opfs:/Quillbox/name.pdf"; a download is a fetch whose body is streamed into a file
 // there, and other apps (a new tab, the browser's downloads) read it through a blob: address.
-import { isHtmlType, leftoverPartOf, partFileName } from './fileSystemShared';
+import { isHtmlType, leftoverPartOf, partFileName, shortfall } from './fileSystemShared';
 import type { DownloadOptions, DownloadRecord } from './fileSystemTypes';
 
 export type { DownloadOptions, DownloadProgress, DownloadRecord } from './fileSystemTypes';
@@ -71,6 +71,17 @@ function announcedSize(response: Response): number {
   return Number.isFinite(size) && size >= 0 ? size : -1;
 }
 
+/**
+ * The Content-Length that the decoded body must match, or null: a compressed answer announces
+ * the length of its compressed bytes, which the stream never shows.
+ */
+function lengthToMatch(response: Response): number | null {
+  const coding = response.headers.get('Content-Encoding')?.trim().toLowerCase();
+  if (coding && coding !== 'identity') return null;
+  const size = announcedSize(response);
+  return size >= 0 ? size : null;
+}
+
 // Each transfer holds a lock named after its part file for as long as it writes, so that a page
 // clearing leftovers (after a reload, or in another tab) leaves the parts still being written.
 const LOCK_PREFIX = 'quillbox-download:';
@@ -88,13 +99,14 @@ function holding<T>(name: string, work: () => Promise<T>): Promise<T> {
 /**
  * Streams `url` into the file at `targetUri`. The bytes go to a part file of this transfer's
  * own, which takes the target's name only once it is whole, so a failed transfer (an answer
- * outside 2xx, a web page when `refuseHtml` is set, a cut connection, an abort) leaves no file
+ * outside 2xx, a web page when `refuseHtml` is set, a cut connection, fewer or more bytes than
+ * announced or than `expectedSize`, an abort) leaves no file
  * of its own behind and any earlier file, or another transfer's, as it was.
  */
 export async function downloadFile(
   url: string,
   targetUri: string,
-  { headers, onProgress, signal, refuseHtml = false }: DownloadOptions = {},
+  { headers, onProgress, signal, refuseHtml = false, expectedSize }: DownloadOptions = {},
 ): Promise<DownloadRecord | null> {
   const { folder, name } = await parentOf(targetUri);
   const folderUri = targetUri.slice(0, targetUri.length - name.length);
@@ -121,6 +133,10 @@ export async function downloadFile(
           bytesWritten += value.byteLength;
           onProgress?.({ bytesWritten, bytesExpected });
         }
+        // A connection closed early ends the stream as if the file were done: only the count
+        // tells a part from the whole.
+        const short = shortfall(bytesWritten, lengthToMatch(response), expectedSize);
+        if (short) throw new Error(short);
         await writer.close();
       } catch (failure) {
         await writer.abort().catch(() => {});

@@ -62,3 +62,21 @@ export function looksLikeHtml(head: Uint8Array): boolean {
     return after === 0x20 || after === 0x3e;
   });
 }
+
+/**
+ * Why a transfer that ended with `received` bytes is not whole, or null when it is: the sizes it
+ * was promised (the answer's Content-Length, the file's known size) must each match where given.
+ */
+export function shortfall(
+  received: number,
+  announced: number | null,
+  expected: number | undefined,
+): string | null {
+  if (announced !== null && announced >= 0 && received !== announced) {
+    return `Received ${received} of the ${announced} bytes announced`;
+  }
+  if (typeof expected === 'number' && Number.isFinite(expected) && expected >= 0) {
+    if (received !== expected) return `Received ${received} of the file's ${expected} bytes`;
+  }
+  return null;
+}

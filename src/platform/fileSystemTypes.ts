@@ -13,6 +13,12 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** An answer that is a web page (a captive portal's sign-in page) fails the download. */
   refuseHtml?: boolean;
+  /**
+   * The size the file is known to have (the backend's record of it): a transfer that ends with
+   * any other number of bytes fails, as one cut short without a Content-Length would otherwise
+   * pass for whole.
+   */
+  expectedSize?: number;
 }
 
 export interface DownloadRecord {

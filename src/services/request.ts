@@ -1,7 +1,7 @@
 // The pieces every backend client shares. Each client's makeRequest composes them with its own
 // default headers, token handling, body reading and logging.
 import { BackendBaseUrl, RequestTimeoutSeconds, TransferIdleSeconds } from '@/config';
-import { apiError, generalError, type ApiError } from '@/types';
+import { apiError, type ApiError, generalError, withHttpStatus } from '@/types';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -252,7 +252,7 @@ export function settleJson(result: Exchange, log?: (failure: unknown) => void): 
     throw generalError(INVALID_RESPONSE_MESSAGE);
   }
   if (result.ok) return body.value;
-  const failure = errorFromBody(body.value);
+  const failure = withHttpStatus(errorFromBody(body.value), result.status);
   log?.(failure);
   throw failure;
 }

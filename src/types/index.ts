@@ -59,6 +59,8 @@ export interface Project {
   discountPercentage?: number;
   status?: ProjectStatus;
   fileUrl?: string;
+  /** The stored file's size in bytes. */
+  fileSize?: number;
   assignedAdmin?: string;
   [field: string]: unknown;
 }
@@ -105,6 +107,22 @@ function kindOf(value: unknown): unknown {
   return typeof value === 'object' && value !== null
     ? (value as { [FAILURE_KIND]?: unknown })[FAILURE_KIND]
     : undefined;
+}
+
+// The HTTP status of the answer a failure came from, kept beside its fields rather than among them.
+const HTTP_STATUS = Symbol.for('quillbox.httpStatus');
+
+/** Marks the failure with the status of the answer it came from; gives the failure back. */
+export function withHttpStatus<T extends object>(failure: T, status: number): T {
+  Object.defineProperty(failure, HTTP_STATUS, { value: status, enumerable: false });
+  return failure;
+}
+
+/** The status of the answer the failure came from; undefined when no answer came. */
+export function httpStatusOf(failure: unknown): number | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const status = (failure as { [HTTP_STATUS]?: unknown })[HTTP_STATUS];
+  return typeof status === 'number' ? status : undefined;
 }
 
 export function isApiError(value: unknown): value is ApiError {

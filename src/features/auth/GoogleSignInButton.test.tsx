@@ -204,7 +204,13 @@ describe('the code exchange', () => {
     expect(onError).not.toHaveBeenCalled();
     expect(onSuccess).toHaveBeenCalledTimes(1);
     expect(entries.get(STORAGE_KEYS.TOKEN)).toBe(token);
-    expect(JSON.parse(entries.get(STORAGE_KEYS.USER) ?? 'null')).toEqual(user);
+    // The status check's fresh record replaces the one the exchange stored.
+    await waitFor(() =>
+      expect(JSON.parse(entries.get(STORAGE_KEYS.USER) ?? 'null')).toEqual({
+        ...user,
+        name: 'Ada L. (fresh)',
+      }),
+    );
     const status = backend.current.requests[1];
     expect([status.method, status.path, status.headers.authorization]).toEqual([
       'GET',

@@ -247,6 +247,7 @@ export function useDashboard() {
       project.title,
       project.studentName,
       project.matricNumber,
+      project.fileSize,
     );
   };
 

@@ -47,6 +47,8 @@ export interface FileDownload {
     title: string | undefined,
     studentName: string | undefined,
     matricNumber: string | undefined,
+    /** The file's size as the backend recorded it, when it did. */
+    fileSize?: unknown,
   ) => Promise<void>;
   /**
    * Titles whose download is under way, each with the share of its file received so far (null
@@ -195,6 +197,7 @@ export function useFileDownload(dialog: DialogControl): FileDownload {
     title: string | undefined,
     studentName: string | undefined,
     matricNumber: string | undefined,
+    fileSize?: unknown,
   ) => {
     const key = title ?? '';
     let stopped: StopReason | null = null;
@@ -228,6 +231,7 @@ export function useFileDownload(dialog: DialogControl): FileDownload {
           headers: { 'Content-Type': getContentType(extension) },
           signal: controller.signal,
           refuseHtml: true,
+          expectedSize: typeof fileSize === 'number' ? fileSize : undefined,
           onProgress: ({ bytesWritten, bytesExpected }) => {
             moved();
             const line = progressLine(bytesWritten, bytesExpected);

@@ -28,7 +28,7 @@ jest.mock('@/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }
 dropFakeMicrotaskActWarning();
 
 const getUserDocuments = jest.spyOn(DocumentService, 'getUserDocuments');
-jest.spyOn(AdminService, 'getAdmins').mockResolvedValue({ admins: [] });
+const getAdmins = jest.spyOn(AdminService, 'getAdmins').mockResolvedValue({ admins: [] });
 
 // The student's documents on the backend, newest first, ten to a page.
 let stored: Project[];
@@ -166,5 +166,53 @@ describe('kept current', () => {
     expect(listed()).toHaveLength(10);
     expect(screen.queryByText('Could not load your documents')).toBeNull();
     expect(dialogShown()).toBeNull();
+  });
+});
+
+// Only the answer to the latest request is shown: an older one that comes later is dropped,
+// also when it is overtaken while the providers' names are looked up.
+describe('answers in order', () => {
+  type Answer = Awaited<ReturnType<typeof DocumentService.getUserDocuments>>;
+  type Names = Awaited<ReturnType<typeof AdminService.getAdmins>>;
+  // Begun, not awaited: the first pull's answer is held.
+  const pull = async () => {
+    act(() => {
+      void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await flush();
+  };
+
+  test.each([
+    ['a quiet reload whose list comes after a pull begun later', 'quiet', 'list'],
+    ['a quiet reload whose names come after a pull begun later', 'quiet', 'names'],
+    ['a pull whose list comes after a pull begun later', 'pull', 'list'],
+  ] as const)('%s does not replace what the later one listed', async (_case, first, late) => {
+    stored = titles(3).map((doc) => ({ ...doc, assignedAdmin: 'p1' }));
+    await renderHome();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const before = stored;
+    if (late === 'list') {
+      getUserDocuments.mockImplementationOnce(async () => {
+        await held;
+        return { projects: before, pagination: { currentPage: 1, totalPages: 1 } } as Answer;
+      });
+    } else {
+      getAdmins.mockImplementationOnce(async () => {
+        await held;
+        return { admins: [] } as Names;
+      });
+    }
+    if (first === 'quiet') await pass(REFRESH_MS);
+    else await pull();
+
+    stored = [{ _id: 'new', title: 'Listed by the later one', assignedAdmin: 'p1' }, ...before];
+    await pull();
+    expect(listed()[0]).toBe('Listed by the later one');
+
+    await act(async () => release());
+    await flush();
+    expect(listed()).toEqual(['Listed by the later one', 'Chapter 1', 'Chapter 2', 'Chapter 3']);
+    expect(screen.queryByText('Loading documents...')).toBeNull();
   });
 });

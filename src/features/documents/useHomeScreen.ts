@@ -51,7 +51,7 @@ export function useHomeScreen() {
   const dialog = useMessageDialog();
   // Read by loads that end after the screen moved on.
   const shownPages = useRef(1);
-  // A quiet load and "Show more" give way to any load begun after them.
+  // Every load gives way to any begun after it: only the latest answer is shown.
   const loads = useLoadOrder();
 
   // Providers named by their own record because they were not among the first 50; kept, so a
@@ -109,9 +109,11 @@ export function useHomeScreen() {
             DocumentService.getUserDocuments(user._id ?? '', page, PAGE_SIZE, token),
           ),
         );
-        if (kind === 'quiet' && load.overtaken()) return true;
+        // Only the answer to the latest request is shown, also after the names were looked up.
+        if (load.overtaken()) return (ok = true);
         const projects = joinPages(answers);
         await lookUpProviders(projects);
+        if (load.overtaken()) return (ok = true);
         setDocuments(projects);
         setTotalPages(answers.at(-1)?.pagination?.totalPages ?? 1);
         setPagesShown(pages);
@@ -120,14 +122,17 @@ export function useHomeScreen() {
         ok = true;
       } catch (failure) {
         console.error('Error fetching documents:', failure);
-        if (kind !== 'quiet') {
+        if (kind !== 'quiet' && !load.overtaken()) {
           setLoadFailure(failureMessage(failure, 'Please check your connection and try again.'));
         }
       } finally {
         load.end();
+        // The latest load ends the loading views, or else the last to end of those running.
         if (kind !== 'quiet') {
-          setIsLoadingDocuments(false);
-          setIsRefreshing(false);
+          if (!load.overtaken() || !loads.running()) {
+            setIsLoadingDocuments(false);
+            setIsRefreshing(false);
+          }
           kept.loaded(ok);
         }
       }
@@ -186,6 +191,10 @@ export function useHomeScreen() {
     } finally {
       load.end();
       setLoadingMore(false);
+      if (!loads.running()) {
+        setIsLoadingDocuments(false);
+        setIsRefreshing(false);
+      }
     }
   };
 

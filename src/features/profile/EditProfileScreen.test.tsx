@@ -14,7 +14,11 @@ import { EditProfileScreen } from './EditProfileScreen';
 
 jest.mock('@/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 
-let mockAuth: { user: User | null; token: string | null };
+let mockAuth: {
+  user: User | null;
+  token: string | null;
+  updateUser: (user: User) => Promise<void>;
+};
 jest.mock('@/context/AuthProvider', () => ({ useAuth: () => mockAuth }));
 
 const alert = jest.mocked(platformAlert);
@@ -38,7 +42,14 @@ afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   alert.mockClear();
-  mockAuth = { user: provider, token: 'tok-1' };
+  // The holder takes the saved record; an editor opened afterwards reads it.
+  mockAuth = {
+    user: provider,
+    token: 'tok-1',
+    updateUser: jest.fn(async (user: User) => {
+      mockAuth.user = user;
+    }),
+  };
   backend.current.routes[UPDATE] = { body: { message: 'Profile updated successfully' } };
 });
 
@@ -332,6 +343,49 @@ describe('saving', () => {
     scrollTo.mockClear();
     await submit();
     expect(scrollTo).toHaveBeenCalledTimes(1);
+  });
+
+  // A backend may answer with the saved record, or with a message alone.
+  test.each([
+    ['a message alone', { message: 'Profile updated successfully' }],
+    [
+      'the saved record',
+      {
+        message: 'Profile updated successfully',
+        user: { ...provider, printingLocation: 'Science Block', openingHours: '9 AM - 6 PM' },
+      },
+    ],
+  ])(
+    'after an answer with %s, the editor opened again starts from the save, so a second save keeps it',
+    async (_, body) => {
+      backend.current.routes[UPDATE] = { body };
+      await openEditor();
+      type('Printing Location', 'Science Block');
+      await submit();
+      expect(mockAuth.updateUser).toHaveBeenCalledTimes(1);
+      expect(mockAuth.user).toMatchObject({ _id: 'p1', printingLocation: 'Science Block' });
+
+      act(() => router.back());
+      act(() => router.push('/screens/EditProfile'));
+      act(() => jest.advanceTimersByTime(100));
+      expect(field('Printing Location')).toHaveDisplayValue('Science Block');
+      type('Support Contact', 'desk@campus.example');
+      await submit();
+
+      expect(updates(backend.current).at(-1)?.body).toMatchObject({
+        printingLocation: 'Science Block',
+        supportContact: 'desk@campus.example',
+      });
+    },
+  );
+
+  test('a refused save leaves the held user as it was', async () => {
+    backend.current.routes[UPDATE] = { status: 400, body: { message: 'Refused' } };
+    await openEditor();
+    type('Printing Location', 'Science Block');
+    await submit();
+    expect(mockAuth.updateUser).not.toHaveBeenCalled();
+    expect(mockAuth.user).toBe(provider);
   });
 
   test('additional information holds at most 500 characters', async () => {

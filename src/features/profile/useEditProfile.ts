@@ -1,7 +1,8 @@
 // The provider profile editor's state and actions. The whole profile is sent; opening hours
-// ride along unedited. A save changes neither the held user nor the form's starting point (the
-// profile tab shows the saved values after its next refresh), so the same form can be sent
-// again; what leaving would lose is measured against the last save instead.
+// ride along unedited. A save makes the held user the saved record, so the next opening of the
+// editor starts from it (and a later save cannot put an older value back); the open form keeps
+// its starting point, so the same form can be sent again, and what leaving would lose is
+// measured against the last save.
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
@@ -13,7 +14,7 @@ import { useFieldChain } from '@/components/useFieldChain';
 import { useAuth } from '@/context/AuthProvider';
 import { alert } from '@/platform/alert';
 import { ProfileService } from '@/services/ProfileService';
-import { hasProviderRights } from '@/types';
+import { hasProviderRights, type User } from '@/types';
 
 import {
   emptyForm,
@@ -26,6 +27,7 @@ import {
   type TextField,
   updateBody,
 } from './profileForm';
+import { savedUser } from './savedUser';
 
 const INITIALIZE_DELAY_MS = 100;
 const LOADING_LIMIT_MS = 5000;
@@ -41,7 +43,14 @@ const hasTypedRate = (typed: NewDiscountRate) =>
   typed.minPages !== '' || typed.maxPages !== '' || typed.discount !== '';
 
 export function useEditProfile(ask: (spec: DialogSpec) => void) {
-  const { user, token } = useAuth();
+  const { user, token, updateUser } = useAuth();
+  // The record the form is filled from; the held user changes under an open editor when a save
+  // here (or in another tab) takes effect, which must not refill the form.
+  const userNow = useRef<User | null>(user);
+  useEffect(() => {
+    userNow.current = user;
+  });
+  const account = user?._id;
 
   const [profileForm, setProfileForm] = useState<ProfileForm>(emptyForm);
   const [initialProfile, setInitialProfile] = useState<ProfileForm | null>(null);
@@ -85,14 +94,15 @@ export function useEditProfile(ask: (spec: DialogSpec) => void) {
   }, [user]);
 
   const initializeProfile = useCallback(() => {
-    if (!user || !providerRights) {
+    const current = userNow.current;
+    if (!current || !providerRights) {
       setInitializing(false);
       return;
     }
     setInitializing(true);
     setErrorText('');
     try {
-      const form = formFromUser(user);
+      const form = formFromUser(current);
       setProfileForm(form);
       setInitialProfile(form);
       setSavedProfile(null);
@@ -102,7 +112,9 @@ export function useEditProfile(ask: (spec: DialogSpec) => void) {
     } finally {
       setInitializing(false);
     }
-  }, [user, providerRights]);
+    // Filled anew for another account or a change of rights, not for a new record of this one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [account, providerRights]);
 
   // A newer change of the user or the rights restarts the wait.
   useEffect(() => {
@@ -153,7 +165,8 @@ export function useEditProfile(ask: (spec: DialogSpec) => void) {
     }
     const sent = profileForm;
     try {
-      await ProfileService.updateProfile(updateBody(sent), token);
+      const answer = await ProfileService.updateProfile(updateBody(sent), token);
+      if (user) await updateUser(savedUser(user, updateBody(sent), answer));
       setSavedProfile(sent);
       setSuccessText('Profile updated successfully');
       setResultsShown((count) => count + 1);

@@ -283,6 +283,34 @@ describe('a failed load', () => {
   });
 });
 
+// Only the answer to the latest request is shown, whatever order the answers come in.
+describe('answers in order', () => {
+  test.each([
+    ['the first list comes after the search results', 'list'],
+    ['the first list fails after the search results came', 'failure'],
+  ] as const)('when %s, the search results stay under the search text', async (_case, late) => {
+    const first = deferred<ProviderPage>();
+    getAdmins.mockImplementation(async (_page, _limit, query) =>
+      query ? providerPage(named('Quick Copy'), 1, 1) : first.promise,
+    );
+    await renderAt('/explore');
+    fireEvent.changeText(searchBox(), 'quick');
+    await advance(500);
+    expect(screen.getByText('Quick Copy')).toBeTruthy();
+
+    await act(async () => {
+      if (late === 'list')
+        first.resolve(providerPage(named('Campus Print Hub', 'Quick Copy'), 1, 1));
+      else first.reject(apiError({ message: 'Network error' }));
+    });
+    await flush();
+    expect(screen.getByText('Quick Copy')).toBeTruthy();
+    expect(screen.queryByText('Campus Print Hub')).toBeNull();
+    expect(screen.queryByText('Loading providers...')).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
 test('while the first load runs, the spinner and its text show', async () => {
   getAdmins.mockReturnValue(new Promise(() => {}));
   await renderAt('/explore');

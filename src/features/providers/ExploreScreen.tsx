@@ -21,6 +21,7 @@ import { failureStyles, FailureView } from '@/components/FailureView';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useLoadOrder } from '@/hooks/useKeptCurrent';
 import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { alert } from '@/platform/alert';
 import { AdminService } from '@/services/AdminService';
@@ -62,35 +63,52 @@ export function ExploreScreen() {
   // The page the screen is on, for a load that ends after the screen moved on.
   const pageShown = useRef(currentPage);
   const [searchFocused, setSearchFocused] = useState(false);
+  // Only the answer to the latest request is shown: a slow first list must not land over the
+  // search typed meanwhile.
+  const loads = useLoadOrder();
 
-  const loadProviders = useCallback(async (page: number, query: string) => {
-    if (!refreshing.current) setIsLoadingProviders(true);
-    setLoadError(null);
-    let stillLoading = false;
-    try {
-      const answer = await AdminService.getAdmins(page, PAGE_SIZE, query);
-      const admins = answer?.admins ?? [];
-      const total = answer?.pagination?.totalPages ?? 1;
-      const last = pageWithinRange(page, admins.length, total);
-      setProviders(admins);
-      setTotalPages(total);
-      // Past the end: the last page is loaded in its place, and the loading view stays meanwhile
-      // (unless the screen is on that page already, when nothing more will load).
-      stillLoading = last !== null && last !== pageShown.current;
-      setCurrentPage(last ?? answer?.pagination?.currentPage ?? page);
-    } catch (failure) {
-      const message = failureMessage(failure, 'An unexpected error occurred.');
-      alert('Error', `Could not fetch providers: ${message}`);
-      console.error('Error fetching admins:', failure);
-      setLoadError(message);
-    } finally {
-      if (!stillLoading) {
-        refreshing.current = false;
-        setIsLoadingProviders(false);
-        setIsRefreshing(false);
+  const loadProviders = useCallback(
+    async (page: number, query: string) => {
+      const load = loads.begin();
+      if (!refreshing.current) setIsLoadingProviders(true);
+      setLoadError(null);
+      let stillLoading = false;
+      try {
+        const answer = await AdminService.getAdmins(page, PAGE_SIZE, query);
+        if (load.overtaken()) {
+          stillLoading = true;
+          return;
+        }
+        const admins = answer?.admins ?? [];
+        const total = answer?.pagination?.totalPages ?? 1;
+        const last = pageWithinRange(page, admins.length, total);
+        setProviders(admins);
+        setTotalPages(total);
+        // Past the end: the last page is loaded in its place, and the loading view stays meanwhile
+        // (unless the screen is on that page already, when nothing more will load).
+        stillLoading = last !== null && last !== pageShown.current;
+        setCurrentPage(last ?? answer?.pagination?.currentPage ?? page);
+      } catch (failure) {
+        if (load.overtaken()) {
+          stillLoading = true;
+          return;
+        }
+        const message = failureMessage(failure, 'An unexpected error occurred.');
+        alert('Error', `Could not fetch providers: ${message}`);
+        console.error('Error fetching admins:', failure);
+        setLoadError(message);
+      } finally {
+        load.end();
+        // An overtaken load leaves the loading views to the one that overtook it.
+        if (!stillLoading) {
+          refreshing.current = false;
+          setIsLoadingProviders(false);
+          setIsRefreshing(false);
+        }
       }
-    }
-  }, []);
+    },
+    [loads],
+  );
 
   useEffect(() => {
     pageShown.current = currentPage;

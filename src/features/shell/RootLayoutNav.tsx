@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
-import { gateMounted, markStackReady } from '@/context/stackReady';
+import { gateMounted, markLoadingShown, markStackReady } from '@/context/stackReady';
 import { useTab } from '@/context/TabProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useDocumentTitle } from '@/hooks/useDocumentTitle';
@@ -152,6 +152,7 @@ export function RootLayoutNav() {
     group === '(tabs)' || group === 'screens',
   );
   const standing = useStackReadiness(isLoading, stack.key);
+  useEffect(() => markLoadingShown(isLoading), [isLoading]);
   useBaseBehindStart(standing);
   useHistoryHeldWhileLoading(isLoading);
   // The gate outlives every stack, so it alone names the browser tab, whatever screen the

@@ -30,6 +30,7 @@ import { WIDE_FROM } from '@/hooks/usePageLayout';
 import { hasProviderRights } from '@/types';
 import { icons } from '@/utils/icons';
 
+import { BackendUnreachable } from './BackendUnreachable';
 import { screenLayout } from './screenLayout';
 import { TabBadge, TabIcon } from './TabIcon';
 import {
@@ -171,14 +172,17 @@ function NavigationBar(props: BottomTabBarProps) {
   };
 
   return (
-    <View
-      ref={landmark}
-      role="navigation"
-      aria-label="Main"
-      {...(Platform.OS === 'web' ? ({ onKeyDown } as object) : {})}
-    >
-      <BottomTabBar {...props} />
-    </View>
+    <>
+      <BackendUnreachable />
+      <View
+        ref={landmark}
+        role="navigation"
+        aria-label="Main"
+        {...(Platform.OS === 'web' ? ({ onKeyDown } as object) : {})}
+      >
+        <BottomTabBar {...props} />
+      </View>
+    </>
   );
 }
 

@@ -179,6 +179,23 @@ describe('provider search', () => {
     expect(screen.getAllByTestId('provider-result')).toHaveLength(2);
   });
 
+  test('of two searches, an earlier answer that comes later is dropped', async () => {
+    const slow = deferred<ReturnType<typeof providerPage>>();
+    getAdmins.mockImplementation(async (_page, _limit, query) =>
+      query === 'campus' ? slow.promise : providerPage([annex]),
+    );
+    await renderAt('/screens/upload-document');
+    await searchFor('campus');
+    await searchFor('annex');
+    expect(screen.getAllByTestId('provider-result')).toHaveLength(1);
+
+    await act(async () => slow.resolve(providerPage([campus, annex])));
+    await flush();
+    expect(screen.getAllByTestId('provider-result')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /^Campus Print Annex/ })).toBeTruthy();
+    expect(dialogShown()).toBeNull();
+  });
+
   test.each([
     [apiError({ message: 'Search is down' }), 'Search is down'],
     [apiError({}), 'Failed to search for providers.'],
@@ -210,7 +227,7 @@ describe('provider search', () => {
 });
 
 describe('picking', () => {
-  test('asks for one file of the four types and shows the first picked file', async () => {
+  test('asks for one file of the five types and shows the first picked file', async () => {
     await renderAt('/screens/upload-document');
     fireEvent.press(pickerArea());
     await flush();
@@ -221,6 +238,7 @@ describe('picking', () => {
           'image/*',
           'application/msword',
           'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+          'application/vnd.oasis.opendocument.text',
         ],
       ],
     ]);

@@ -9,6 +9,7 @@ import { confirmDialog, okDialog } from '@/components/Modal';
 import { useDiscardGuard } from '@/components/useDiscardGuard';
 import { useAuth } from '@/context/AuthProvider';
 import { announceDocumentsChanged } from '@/hooks/useDocumentsChanged';
+import { useLoadOrder } from '@/hooks/useKeptCurrent';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
 import { type PickedFile, pickDocument, uploadFileOf } from '@/platform/documentPicker';
 import { AdminService } from '@/services/AdminService';
@@ -24,6 +25,7 @@ const ACCEPTED_TYPES = [
   'image/*',
   'application/msword',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.oasis.opendocument.text',
 ] as const;
 
 const failed = (message: string, title = 'Error') => okDialog(title, message, 'danger');
@@ -83,15 +85,19 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
     preselect();
   }, [selectedAdmin, token, showDialog]);
 
+  // Only the answer to the latest search is shown: an earlier one that comes later is dropped.
+  const searches = useLoadOrder();
   const searchProviders = async () => {
     if (!token) return;
     if (providerSearch.trim() === '') {
       showDialog(failed('Please enter a provider name or ID to search.', 'Search Empty'));
       return;
     }
+    const search = searches.begin();
     setIsBusy(true);
     try {
       const answer = await AdminService.getAdmins(1, 5, providerSearch);
+      if (search.overtaken()) return;
       const found = answer?.admins ?? [];
       if (found.length === 0) {
         showDialog(
@@ -102,11 +108,13 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
       }
     } catch (failure) {
       console.error('Error searching admins:', failure);
+      if (search.overtaken()) return;
       showDialog(
         failed(failureMessage(failure, 'Failed to search for providers.'), 'Search Error'),
       );
     } finally {
-      setIsBusy(false);
+      search.end();
+      if (!search.overtaken()) setIsBusy(false);
     }
   };
 
