@@ -246,7 +246,7 @@ describe('a quote, then the upload that names it', () => {
 describe('held files expire', () => {
   afterEach(() => server.close());
   test('past QUOTE_MINUTES a quote is refused, and the sweep removes it and its file', async () => {
-    await serve({ limits: { quoteMs: 10 * MINUTE, sweepMs: 20 } });
+    await serve({ limits: { quoteMs: 10 * MINUTE } });
     const quoted = await post('quote', form({ file: await pdf(1) }));
     const used = await post('quote', form({ file: await pdf(2, 'kept.pdf') }));
     const project = await sendQuote(used.body.quote._id);
@@ -259,21 +259,19 @@ describe('held files expire', () => {
     expect(late.body).toEqual({
       message: 'This file was held too long and has expired. Please choose it again.',
     });
-    // The sweep runs every 20 ms here: the expired quotes go, with the file nobody used.
-    while ((await databaseSnapshot(server.dataDir)).quotes.length > 0) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    while (storedFiles(server.dataDir).length > 1) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    // The sweep runs at every start, as every SWEEP_SECONDS: the expired quotes go, with the
+    // file nobody used, and the used one's file stays the project's.
+    server = await server.restart();
+    expect((await databaseSnapshot(server.dataDir)).quotes).toEqual([]);
     expect(storedFiles(server.dataDir)).toEqual([
       expect.stringContaining(path.basename(project.body.project.fileUrl)),
     ]);
     expect((await sendQuote(quoted.body.quote._id)).status).toBe(404);
-    const file = await fetch(project.body.project.fileUrl);
+    // The restarted server listens elsewhere.
+    const file = await fetch(`${server.url}${new URL(project.body.project.fileUrl).pathname}`);
     expect(file.status).toBe(200);
     await file.arrayBuffer();
-  }, 30_000);
+  });
 });
 
 describe('held files count toward what a student may keep', () => {
