@@ -164,10 +164,14 @@ test('both processes live through restarts, cut connections, a stop and a hang o
         }),
       }),
     );
+    // Only the sessions that wait on this lock: other tests on the same server, and this one's
+    // notifications, wait on locks of their own.
+    const holderPid = (await holder.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
     const waiting = async () =>
       (
         await holder.query(
-          "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'",
+          'SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE $1 = ANY (pg_blocking_pids(pid))',
+          [holderPid],
         )
       ).rows[0].n;
     while ((await waiting()) < held.length) await pause(20);
