@@ -110,13 +110,7 @@ test('from Home a student searches a provider by name, and watches the upload mo
   await expect(search).toHaveCount(0);
 
   await page.getByLabel('Document Title').filter({ visible: true }).fill('Big scan');
-  await pickFile(page, {
-    name: 'scan.pdf',
-    mimeType: 'application/pdf',
-    buffer: await largePdf(400_000),
-  });
-
-  // A slow link, so the share sent can be seen growing.
+  // A slow link, so the share sent can be seen growing. The file goes as soon as it is picked.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -124,6 +118,11 @@ test('from Home a student searches a provider by name, and watches the upload mo
     latency: 0,
     downloadThroughput: -1,
     uploadThroughput: 100_000,
+  });
+  await pickFile(page, {
+    name: 'scan.pdf',
+    mimeType: 'application/pdf',
+    buffer: await largePdf(400_000),
   });
   await button(page, 'Upload Document').click();
   const progress = visible(page, /^Uploading… \d+%$/);
@@ -215,7 +214,9 @@ test('a file type that the backend refuses ends in "Upload Failed" with every in
   await title.press('Enter');
 
   await expect(visible(page, 'Upload Failed')).toBeVisible();
-  await expect(visible(page, /Unsupported file type/)).toBeVisible();
+  await expect(page.getByTestId('message-dialog-panel').filter({ visible: true })).toContainText(
+    /Unsupported file type/,
+  );
   await button(page, 'OK').click();
   await expect(title).toHaveValue('My notes');
   await expect(visible(page, 'notes.txt')).toBeVisible();

@@ -1,6 +1,9 @@
 // Uploads a 50 MB file from the web build in headless Chromium to the local backend, and prints
 // the page's JavaScript heap growth during the upload and its time, beside the same figures for
-// a plain fetch of the same File from the same page. Run with `npm run bench:upload`
+// a plain fetch of the same File from the same page. Then it times a 25 MB file from the moment
+// it is chosen to "Document uploaded successfully": sent with the submission (the backend's quote
+// route answering 404, as a backend without held files does), and held ahead as the screen does
+// now, pressed at once or once the price shows. Run with `npm run bench:upload`
 // (`-- --build DIR` reuses an existing web export made with EXPO_PUBLIC_BACKEND_URL=/).
 //
 // Heap figures are Chromium's own (CDP Performance.getMetrics, JSHeapUsedSize), sampled every
@@ -21,6 +24,8 @@ import { buildServer } from '../server/src/server';
 
 const ROOT = path.resolve(__dirname, '..');
 const FILE_BYTES = 50 * 1024 * 1024;
+// The largest file the backend takes by default, less room for the form around it.
+const SUBMISSION_BYTES = 25 * 1024 * 1024 - 64 * 1024;
 const RUNS = 3;
 const PROVIDER = 'Bench Print Hub';
 
@@ -121,6 +126,50 @@ async function openAndPick(page: Page, url: string, filePath: string) {
   await page.getByText(path.basename(filePath)).filter({ visible: true }).waitFor();
 }
 
+/** A backend without held files: the quote's address is unknown to it. */
+async function withoutQuotes(page: Page) {
+  await page.route('**/api/projects/quote', (route) =>
+    route.fulfill({ status: 404, json: { message: 'Not found: POST /api/projects/quote' } }),
+  );
+}
+
+type Submission =
+  'file with the submission' | 'held, pressed at once' | 'held, pressed at the price';
+
+/**
+ * From the file being chosen to the success: the whole time, and the time from the press. The
+ * title is typed first, so that the press can come as soon as the file is chosen.
+ */
+async function chooseToSuccess(page: Page, url: string, filePath: string, how: Submission) {
+  if (how === 'file with the submission') await withoutQuotes(page);
+  await page.goto(url);
+  await page.getByTestId('selected-provider').filter({ visible: true }).waitFor();
+  await page.getByLabel('Document Title').filter({ visible: true }).fill(`Bench ${Date.now()}`);
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('button', { name: /^Tap to select a document/ })
+    .filter({ visible: true })
+    .click();
+  const file = await chooser;
+  const chosen = performance.now();
+  await file.setFiles(filePath);
+  if (how === 'held, pressed at the price') {
+    await page.getByTestId('upload-price').filter({ visible: true }).waitFor({ timeout: 120_000 });
+  }
+  const pressed = performance.now();
+  await page
+    .getByRole('button', { name: 'Upload Document', exact: true })
+    .filter({ visible: true })
+    .click();
+  await page
+    .getByText('Document uploaded successfully')
+    .filter({ visible: true })
+    .waitFor({ timeout: 120_000 });
+  const done = performance.now();
+  await page.unrouteAll();
+  return { total: done - chosen, send: done - pressed };
+}
+
 /** Presses "Upload Document" and waits until the upload's response has arrived in full. */
 async function appUpload(page: Page) {
   const answered = page.waitForResponse(
@@ -153,7 +202,12 @@ async function main() {
     if (argBuild < 0) exportWebBuild(buildDir);
     buildDir = path.resolve(buildDir);
     const session = await prepareAccounts(dataDir);
-    const backend = await buildServer({ dataDir, maxUploadBytes: FILE_BYTES + 1024 * 1024 });
+    // Room for every run's files, which the student's storage limit would refuse after a few.
+    const backend = await buildServer({
+      dataDir,
+      maxUploadBytes: FILE_BYTES + 1024 * 1024,
+      limits: { studentStorageBytes: 10 * 1024 * 1024 * 1024, studentPendingProjects: 1000 },
+    });
     const backendUrl = await backend.listen({ port: 0, host: '127.0.0.1' });
     stops.push(() => backend.close());
     const web = await serveStatic(buildDir, backendUrl);
@@ -202,9 +256,12 @@ async function main() {
       fetch: [] as { growth: number; ms: number }[],
     };
     for (let run = 0; run < RUNS; run += 1) {
+      // The file goes with the submission, as the heap figures have always measured it.
+      await withoutQuotes(page);
       await openAndPick(page, screenUrl, filePath);
       results.app.push(await measure(cdp, () => appUpload(page)));
       await expectSuccess(page);
+      await page.unrouteAll();
       // The same File, from the same page, sent by a plain fetch.
       results.fetch.push(
         await measure(cdp, () =>
@@ -249,6 +306,30 @@ async function main() {
     }
     const ratio = median(results.app.map((r) => r.ms)) / median(results.fetch.map((r) => r.ms));
     console.log(`time ratio app / plain fetch: ${ratio.toFixed(2)}`);
+
+    const submissionPath = path.join(scratch, 'twenty-five-megabytes.pdf');
+    fs.writeFileSync(submissionPath, await largePdf(SUBMISSION_BYTES - 2048));
+    const ways: Submission[] = [
+      'file with the submission',
+      'held, pressed at once',
+      'held, pressed at the price',
+    ];
+    const timings = new Map(ways.map((way) => [way, [] as { total: number; send: number }[]]));
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const way of ways) {
+        timings.get(way)!.push(await chooseToSuccess(page, screenUrl, submissionPath, way));
+      }
+    }
+    console.log(
+      `\nA ${mb(fs.statSync(submissionPath).size)} MB PDF from being chosen to "Document uploaded successfully" (${RUNS} runs each, medians)`,
+    );
+    console.log('submission                    chosen to success   pressed to success');
+    for (const way of ways) {
+      const list = timings.get(way)!;
+      console.log(
+        `${way.padEnd(30)}${`${median(list.map((r) => r.total)).toFixed(0)} ms`.padEnd(20)}${median(list.map((r) => r.send)).toFixed(0)} ms`,
+      );
+    }
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     fs.rmSync(scratch, { recursive: true, force: true });

@@ -32,6 +32,10 @@ export interface Limits {
   studentStorageBytes: number;
   /** Documents one student may have waiting for a provider at once. */
   studentPendingProjects: number;
+  /** How long a quote's held file waits for its submission, in milliseconds. */
+  quoteMs: number;
+  /** Quotes one student may hold at once. */
+  quotesPerStudent: number;
   /** Notifications one account may send in an hour. */
   notificationsPerHour: number;
   /** Sign-ins (sessions) one account may hold; a new one ends the oldest beyond it. */
@@ -81,6 +85,8 @@ export const DEFAULT_LIMITS: Limits = {
   codesCeilingPerDay: 50,
   studentStorageBytes: 100 * 1024 * 1024,
   studentPendingProjects: 20,
+  quoteMs: 30 * 60 * 1000,
+  quotesPerStudent: 5,
   notificationsPerHour: 30,
   sessionsPerAccount: 20,
   connectionsPerClient: 128,

@@ -10,8 +10,10 @@ import { TABLES } from './schema';
 import { UPLOADS_FOLDER } from './server';
 import { settingsFromEnv } from './settings';
 
-// The processes' leases and claims belong to running processes and are not moved.
-const COPIED = TABLES.filter((table) => table !== 'processes' && table !== 'upload_claims');
+// The processes' leases and claims belong to running processes and are not moved, nor the
+// held files of quotes, which last minutes and whose files stay behind.
+const NOT_COPIED = new Set(['processes', 'upload_claims', 'quotes']);
+const COPIED = TABLES.filter((table) => !NOT_COPIED.has(table));
 
 export interface MigrationReport {
   /** Rows copied, per table. */

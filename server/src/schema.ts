@@ -17,6 +17,8 @@ export const TABLES = [
   'notifications',
   'processes',
   'upload_claims',
+  'quotes',
+  'upload_keys',
 ];
 
 export const sqliteMigrations: string[] = [
@@ -210,6 +212,35 @@ export const sqliteMigrations: string[] = [
   -- code then verifies the address without trusting either password.
   ALTER TABLE registrations ADD COLUMN contested INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- A file sent ahead of its submission, counted and priced but no project yet: held until it
+  -- is used (used_at set, its file then the project's) or it expires.
+  CREATE TABLE quotes (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    stored_name TEXT NOT NULL UNIQUE,
+    original_name TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    page_count INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX quotes_by_student ON quotes (student_id, expires_at);
+  CREATE INDEX quotes_by_expiry ON quotes (expires_at);
+
+  -- The answer to a student's submission under the key the app sent with it, so that a repeat
+  -- of the same submission gets that answer and stores nothing more.
+  CREATE TABLE upload_keys (
+    student_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (student_id, idempotency_key)
+  );
+  CREATE INDEX upload_keys_by_time ON upload_keys (created_at);
+  `,
 ];
 
 // Times are milliseconds (BIGINT); flags are 0 or 1, as in SQLite. Columns that lists are sorted
@@ -360,4 +391,29 @@ export const postgresMigrations: string[][] = [
     )`,
   ],
   ['ALTER TABLE registrations ADD COLUMN contested INTEGER NOT NULL DEFAULT 0'],
+  [
+    `CREATE TABLE quotes (
+      id TEXT PRIMARY KEY,
+      student_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+      stored_name TEXT NOT NULL UNIQUE,
+      original_name TEXT NOT NULL,
+      mime_type TEXT NOT NULL,
+      size BIGINT NOT NULL,
+      page_count INTEGER NOT NULL,
+      created_at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      used_at BIGINT
+    )`,
+    'CREATE INDEX quotes_by_student ON quotes (student_id, expires_at)',
+    'CREATE INDEX quotes_by_expiry ON quotes (expires_at)',
+
+    `CREATE TABLE upload_keys (
+      student_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+      idempotency_key TEXT NOT NULL,
+      answer TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      PRIMARY KEY (student_id, idempotency_key)
+    )`,
+    'CREATE INDEX upload_keys_by_time ON upload_keys (created_at)',
+  ],
 ];

@@ -28,7 +28,7 @@ import { PageCounter } from './pageCounter';
 import { authRoutes } from './routes/auth';
 import { notificationRoutes } from './routes/notifications';
 import { pageRoutes } from './routes/pages';
-import { projectRoutes } from './routes/projects';
+import { projectRoutes, UPLOAD_KEY_MS } from './routes/projects';
 import { userRoutes } from './routes/users';
 import { newId } from './security';
 import { openFileStore, StoreUnavailable, type FileStore, type StorageSettings } from './storage';
@@ -282,6 +282,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sweep = async () => {
     await store.sweep(now() - CODE_MEMORY_MS, now() - CODE_MEMORY_MS);
     await attempts.sweep(limits.authWindowMs, 30 * 24 * 60 * 60 * 1000);
+    // Before the leftovers, so that the files of expired quotes go in the same round.
+    await store.sweepHeld(now() - UPLOAD_KEY_MS);
     await removeLeftovers(ctx, leaseMs);
   };
   // While the database is away these fail every round; that is said once, not every round.
@@ -338,7 +340,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: (origin, callback) =>
       callback(null, !origin || (allowed ? allowed.includes(origin) : isLoopbackOrigin(origin))),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });

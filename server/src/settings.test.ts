@@ -96,7 +96,7 @@ describe('settingsFromEnv', () => {
     });
   });
 
-  test('the per-account and abuse limits are read from their variables, sizes in megabytes', () => {
+  test('the per-account and abuse limits are read from their variables, sizes in megabytes and quotes in minutes', () => {
     const { limits } = settingsFromEnv({
       AUTH_CEILING_PER_ADDRESS: '500',
       AUTH_PACE_SECONDS: '0.5',
@@ -107,6 +107,8 @@ describe('settingsFromEnv', () => {
       SESSIONS_PER_ACCOUNT: '8',
       CONNECTIONS_PER_CLIENT: '64',
       SWEEP_SECONDS: '30',
+      QUOTE_MINUTES: '2.5',
+      QUOTES_PER_STUDENT: '2',
     }).server;
     expect(limits).toEqual({
       authCeilingPerAddress: 500,
@@ -118,6 +120,8 @@ describe('settingsFromEnv', () => {
       sessionsPerAccount: 8,
       connectionsPerClient: 64,
       sweepMs: 30_000,
+      quoteMs: 150_000,
+      quotesPerStudent: 2,
     });
   });
 
@@ -125,6 +129,9 @@ describe('settingsFromEnv', () => {
     ['STUDENT_STORAGE_MB', '1.5'],
     ['SESSIONS_PER_ACCOUNT', '0'],
     ['SWEEP_SECONDS', '0'],
+    ['QUOTE_MINUTES', '0'],
+    ['QUOTE_MINUTES', 'half an hour'],
+    ['QUOTES_PER_STUDENT', '0'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });

@@ -57,11 +57,20 @@ function parseCount(name: string, value: string | undefined, min = 1): number | 
   return count;
 }
 
-type Unit = 'seconds' | 'count' | 'megabytes';
+type Unit = 'seconds' | 'minutes' | 'count' | 'megabytes';
 
 function parseMegabytes(name: string, value: string | undefined): number | undefined {
   const megabytes = parseCount(name, value);
   return megabytes === undefined ? undefined : megabytes * 1024 * 1024;
+}
+
+function parseMinutes(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const minutes = Number(value);
+  if (!Number.isFinite(minutes) || minutes < 0) {
+    throw new Error(`${name} must be a number of minutes, got "${value}"`);
+  }
+  return minutes * 60 * 1000;
 }
 
 // Each limit is read from its variable; an unset one keeps the server's default.
@@ -75,6 +84,8 @@ const limitVariables: Record<keyof Limits, [string, Unit]> = {
   codesCeilingPerDay: ['CODES_CEILING_PER_DAY', 'count'],
   studentStorageBytes: ['STUDENT_STORAGE_MB', 'megabytes'],
   studentPendingProjects: ['STUDENT_PENDING_PROJECTS', 'count'],
+  quoteMs: ['QUOTE_MINUTES', 'minutes'],
+  quotesPerStudent: ['QUOTES_PER_STUDENT', 'count'],
   notificationsPerHour: ['NOTIFICATIONS_PER_HOUR', 'count'],
   sessionsPerAccount: ['SESSIONS_PER_ACCOUNT', 'count'],
   connectionsPerClient: ['CONNECTIONS_PER_CLIENT', 'count'],
@@ -103,9 +114,11 @@ function parseLimits(env: Env): Partial<Limits> {
     const value =
       kind === 'seconds'
         ? parseSeconds(name, env[name])
-        : kind === 'megabytes'
-          ? parseMegabytes(name, env[name])
-          : parseCount(name, env[name]);
+        : kind === 'minutes'
+          ? parseMinutes(name, env[name])
+          : kind === 'megabytes'
+            ? parseMegabytes(name, env[name])
+            : parseCount(name, env[name]);
     // No limit switches off: a time of 0 would mean none at all.
     if (value === 0) throw new Error(`${name} must be more than 0`);
     if (value !== undefined) limits[key] = value;

@@ -1,6 +1,6 @@
 import type { Database, Dialect, Queries, Sql } from './db';
-import type { Rate } from './pricing';
 import { newId } from './security';
+import type { Rate } from '../../src/utils/pricing';
 
 export interface UserRow {
   id: string;
@@ -103,11 +103,44 @@ export interface NotificationRow {
   created_at: number;
 }
 
-/** What a student has stored and waiting, for the per-account limits. */
+/** A file sent ahead of its submission: counted, held until it is used or expires. */
+export interface QuoteRow {
+  id: string;
+  student_id: string;
+  stored_name: string;
+  original_name: string;
+  mime_type: string;
+  size: number;
+  page_count: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** What a student has stored, held and waiting, for the per-account limits. */
 export interface StudentUsage {
+  /** Bytes of the student's projects and of the files their live quotes hold. */
   bytes: number;
   pending: number;
+  /** Live quotes, not yet used. */
+  held: number;
 }
+
+/** Why a quote cannot become a project. */
+export type QuoteProblem = 'missing' | 'expired' | 'used';
+
+function quoteProblem(quote: QuoteRow | undefined, now: number): QuoteProblem | undefined {
+  if (!quote) return 'missing';
+  if (quote.used_at !== null) return 'used';
+  return quote.expires_at <= now ? 'expired' : undefined;
+}
+
+/** How a submission ended: stored now, stored before under its key, or refused. */
+export type StoredUpload<T> =
+  | { outcome: 'stored' }
+  | { outcome: 'repeat'; answer: string }
+  | { outcome: 'refused'; reason: T }
+  | { outcome: 'quote'; problem: QuoteProblem };
 
 export interface Page<T> {
   rows: T[];
@@ -232,9 +265,25 @@ const SQL = {
   projectsOfStudent: projectsBy('student_id'),
   projectsOfProvider: projectsBy('assigned_admin'),
   studentUsage: `
-    SELECT COALESCE(SUM(size), 0) AS bytes,
-      COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending
-    FROM projects WHERE student_id = @id`,
+    SELECT
+      (SELECT COALESCE(SUM(size), 0) FROM projects WHERE student_id = @id)
+        + (SELECT COALESCE(SUM(size), 0) FROM quotes
+           WHERE student_id = @id AND used_at IS NULL AND expires_at > @now) AS bytes,
+      (SELECT COUNT(*) FROM projects WHERE student_id = @id AND status = 'pending') AS pending,
+      (SELECT COUNT(*) FROM quotes
+       WHERE student_id = @id AND used_at IS NULL AND expires_at > @now) AS held`,
+  insertQuote: `
+    INSERT INTO quotes (id, student_id, stored_name, original_name, mime_type, size, page_count,
+      created_at, expires_at, used_at)
+    VALUES (@id, @student_id, @stored_name, @original_name, @mime_type, @size, @page_count,
+      @created_at, @expires_at, @used_at)`,
+  // The key's earlier answer is replaced only once it is older than the day it is kept for.
+  putUploadKey: `
+    INSERT INTO upload_keys (student_id, idempotency_key, answer, created_at)
+    VALUES (@student, @key, @answer, @now)
+    ON CONFLICT (student_id, idempotency_key) DO UPDATE SET answer = excluded.answer,
+      created_at = excluded.created_at
+    WHERE upload_keys.created_at <= @since`,
   insertNotification: `
     INSERT INTO notifications (id, recipient_id, sender_id, sender_name, message, created_at)
     VALUES (@id, @recipient_id, @sender_id, @sender_name, @message, @created_at)`,
@@ -284,6 +333,8 @@ const SQL = {
   keptUploads: perDialect(
     (dialect) => `
     SELECT stored_name FROM projects
+    UNION ALL
+    SELECT stored_name FROM quotes
     UNION ALL
     SELECT upload_claims.stored_name FROM upload_claims
     JOIN processes ON processes.id = upload_claims.process_id
@@ -698,16 +749,79 @@ export class Store {
   }
 
   async studentUsage(studentId: string): Promise<StudentUsage> {
-    return (await this.db.get<StudentUsage>(SQL.studentUsage, { id: studentId })) as StudentUsage;
+    return (await this.db.get<StudentUsage>(SQL.studentUsage, {
+      id: studentId,
+      now: this.now(),
+    })) as StudentUsage;
   }
 
   /**
-   * Records the project unless `refuse` finds a reason in what its student has stored and
-   * waiting: read and written in one transaction that holds the student's lock, so uploads at
-   * once, on this process or another, cannot pass a limit. The stored file's claim ends with it.
+   * Records a submission in one transaction that holds the student's lock: a key already
+   * answered within `keyDay` gives that answer and stores nothing; a quote is taken for it
+   * once; then the limits are read, and the project, its key's answer and the end of the
+   * stored file's claim are written together.
    */
-  insertProjectUnless<T>(
+  storeUpload<T>(
     row: ProjectRow,
+    refuse: (usage: StudentUsage) => T | undefined,
+    options: { quoteId?: string; key?: string; keyDayMs?: number; answer?: string },
+  ): Promise<StoredUpload<T>> {
+    return this.transaction(async (tx): Promise<StoredUpload<T>> => {
+      await tx.lock(`student:${row.student_id}`);
+      const now = this.now();
+      const since = now - (options.keyDayMs ?? 0);
+      if (options.key) {
+        const answer = await tx.uploadAnswer(row.student_id, options.key, since);
+        if (answer !== undefined) return { outcome: 'repeat', answer };
+      }
+      let held: QuoteRow | undefined;
+      if (options.quoteId) {
+        held = await tx.quoteOf(options.quoteId, row.student_id);
+        const problem = quoteProblem(held, now);
+        if (problem) return { outcome: 'quote', problem };
+      }
+      const usage = await tx.studentUsage(row.student_id);
+      // The held file is counted among the held ones until it becomes this project's.
+      if (held) usage.bytes -= held.size;
+      const reason = refuse(usage);
+      if (reason !== undefined) return { outcome: 'refused', reason };
+      // One statement decides a race with the quote's deletion.
+      if (held && !(await tx.takeQuote(held.id, row.student_id, now))) {
+        return { outcome: 'quote', problem: 'missing' };
+      }
+      await tx.insertProject(row);
+      await tx.releaseUpload(row.stored_name);
+      if (options.key && options.answer !== undefined) {
+        await tx.db.run(SQL.putUploadKey, {
+          student: row.student_id,
+          key: options.key,
+          answer: options.answer,
+          now,
+          since,
+        });
+      }
+      return { outcome: 'stored' };
+    });
+  }
+
+  /** The answer given to the student's submission under `key` after `since`, if any. */
+  async uploadAnswer(studentId: string, key: string, since: number): Promise<string | undefined> {
+    const row = await this.db.get<{ answer: string }>(
+      `SELECT answer FROM upload_keys
+       WHERE student_id = @studentId AND idempotency_key = @key AND created_at > @since`,
+      { studentId, key, since },
+    );
+    return row?.answer;
+  }
+
+  // Quotes: files held for a submission to come.
+
+  /**
+   * Records the quote unless `refuse` finds a reason in what its student has stored, held and
+   * waiting, in one transaction that holds the student's lock; the file's claim ends with it.
+   */
+  insertQuoteUnless<T>(
+    row: QuoteRow,
     refuse: (usage: StudentUsage) => T | undefined,
   ): Promise<T | undefined> {
     return this.transaction(async (tx) => {
@@ -715,10 +829,57 @@ export class Store {
       const reason = refuse(await tx.studentUsage(row.student_id));
       await tx.checked('student usage read');
       if (reason === undefined) {
-        await tx.insertProject(row);
+        await tx.db.run(SQL.insertQuote, { ...row });
         await tx.releaseUpload(row.stored_name);
       }
       return reason;
+    });
+  }
+
+  /** The student's own quote; another student's is as unknown as one that never was. */
+  quoteOf(id: string, studentId: string): Promise<QuoteRow | undefined> {
+    return this.db.get<QuoteRow>(
+      'SELECT * FROM quotes WHERE id = @id AND student_id = @studentId',
+      { id, studentId },
+    );
+  }
+
+  /** Marks the quote used, unless it has been used, has expired or is gone meanwhile. */
+  private async takeQuote(id: string, studentId: string, now: number): Promise<boolean> {
+    const taken = await this.db.run(
+      `UPDATE quotes SET used_at = @now
+       WHERE id = @id AND student_id = @studentId AND used_at IS NULL AND expires_at > @now`,
+      { id, studentId, now },
+    );
+    return taken === 1;
+  }
+
+  /**
+   * Deletes the student's quote unless it has been used; its file is the caller's to remove.
+   * The quote as it was, or why it was not deleted.
+   */
+  async deleteQuote(
+    id: string,
+    studentId: string,
+  ): Promise<{ deleted: QuoteRow } | { problem: 'missing' | 'used' }> {
+    const quote = await this.quoteOf(id, studentId);
+    if (!quote) return { problem: 'missing' };
+    const deleted = await this.db.run(
+      'DELETE FROM quotes WHERE id = @id AND student_id = @studentId AND used_at IS NULL',
+      { id, studentId },
+    );
+    if (deleted === 1) return { deleted: quote };
+    return (await this.quoteOf(id, studentId)) ? { problem: 'used' } : { problem: 'missing' };
+  }
+
+  /**
+   * Forgets quotes past their expiry (the files of unused ones are then left over for the
+   * cleaning) and answers kept under a key since before `keysBefore`.
+   */
+  async sweepHeld(keysBefore: number): Promise<void> {
+    await this.db.run('DELETE FROM quotes WHERE expires_at <= @now', { now: this.now() });
+    await this.db.run('DELETE FROM upload_keys WHERE created_at <= @before', {
+      before: keysBefore,
     });
   }
 

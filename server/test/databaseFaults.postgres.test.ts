@@ -160,15 +160,14 @@ test('both processes live through restarts, cut connections, a stop and a hang o
         }),
       }),
     );
-    // Only waits on this student's lock count: the load's notifications wait on locks of their
-    // own, and counting them let a fault begin before every held upload had reached the lock.
+    // Only the sessions that wait on this lock: other tests on the same server, and this one's
+    // notifications, wait on locks of their own.
+    const holderPid = (await holder.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
     const waiting = async () =>
       (
         await holder.query(
-          `SELECT COUNT(*)::int AS n FROM pg_locks
-           WHERE locktype = 'advisory' AND NOT granted AND objsubid = 1
-             AND ((classid::bigint << 32) | objid::bigint) = hashtextextended($1, 0)`,
-          [`student:${student.user._id}`],
+          'SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE $1 = ANY (pg_blocking_pids(pid))',
+          [holderPid],
         )
       ).rows[0].n;
     while ((await waiting()) < held.length) await pause(20);

@@ -44,6 +44,8 @@ describe('the web side', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     if (allowed) {
       expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      // A submission's key comes from the browser app too.
+      expect(response.headers.get('access-control-allow-headers')).toMatch(/Idempotency-Key/);
       expect(response.headers.get('access-control-allow-methods')).toMatch(/DELETE/);
     }
   });

@@ -284,6 +284,55 @@ describeOnS3('documents in an S3 bucket', () => {
     }
   });
 
+  test('a held file is an object too: the sweep keeps it, it becomes the project’s, and its removal removes it', async () => {
+    await serve();
+    const hold = async (content: Uint8Array) => {
+      const body = new FormData();
+      body.append('studentId', student.user._id);
+      body.append('file', new Blob([content as BlobPart], { type: 'application/pdf' }), 'a.pdf');
+      const held = await call(server, 'POST', '/api/projects/quote', {
+        token: student.token,
+        body,
+      });
+      expect(held.status).toBe(201);
+      return held.body.quote._id as string;
+    };
+    const pdf = Buffer.from(await makePdf(3));
+    const kept = await hold(pdf);
+    const [object] = await store.keys();
+    expect(object.startsWith(PREFIX)).toBe(true);
+    expect(storedFiles(server.dataDir)).toEqual([]);
+    expect(await claims()).toEqual([]);
+
+    // The sweep runs at every start: a held file has its row.
+    server = await server.restart({});
+    expect(await store.keys()).toEqual([object]);
+    const form = new FormData();
+    for (const [name, value] of Object.entries({
+      title: 'Held',
+      assignedAdmin: provider.user._id,
+      studentId: student.user._id,
+      quoteId: kept,
+    })) {
+      form.append(name, value);
+    }
+    const sent = await call(server, 'POST', '/api/projects/upload', {
+      token: student.token,
+      body: form,
+    });
+    expect(sent.status).toBe(201);
+    expect(`${PREFIX}${storedName(sent.body.project)}`).toBe(object);
+    expect((await download(fileOf(sent.body.project))).bytes.equals(pdf)).toBe(true);
+
+    const dropped = await hold(await makePdf(1));
+    expect(await store.keys()).toHaveLength(2);
+    const removed = await call(server, 'DELETE', `/api/projects/quote/${dropped}`, {
+      token: student.token,
+    });
+    expect(removed.status).toBe(200);
+    expect(await store.keys()).toEqual([object]);
+  });
+
   test('the sweep removes objects no row or claim names and aborts open uploads, and nothing else', async () => {
     await serve();
     const project = await submit(await makePdf(1));

@@ -17,6 +17,8 @@ export interface RequestOptions {
    * XMLHttpRequest, whose upload progress works in React Native and in browsers alike.
    */
   onUploadProgress?: (sent: number, total: number) => void;
+  /** Ends a request with progress as a transport failure when it aborts. */
+  signal?: AbortSignal;
 }
 
 export const NETWORK_ERROR_MESSAGE =
@@ -199,6 +201,12 @@ function exchangeByXhr(
     xhr.onerror = () => transport('error');
     xhr.ontimeout = () => transport('timeout');
     xhr.onabort = () => transport('abort');
+    const { signal } = options;
+    if (signal?.aborted) return transport('abort');
+    signal?.addEventListener('abort', () => {
+      settle({ outcome: 'transport', error: new TypeError('Network request failed (abort)') });
+      xhr.abort();
+    });
     moved();
     xhr.send((options.body ?? null) as XMLHttpRequestBodyInit | null);
   });

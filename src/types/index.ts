@@ -221,4 +221,24 @@ export interface UploadForm {
   studentName: string;
   matricNumber: string;
   file?: UploadFile;
+  /** A held file of the backend's, sent in place of the file part. */
+  quoteId?: string;
+}
+
+/** The fields of the upload that a quote takes: no title, the provider when one is chosen. */
+export type QuoteForm = Omit<UploadForm, 'title' | 'assignedAdmin' | 'quoteId' | 'file'> & {
+  assignedAdmin?: string;
+  file: UploadFile;
+};
+
+/** A file that the backend holds for a submission to come: counted and, for a provider, priced. */
+export interface Quote {
+  _id?: string;
+  pageCount?: number;
+  price?: number;
+  discountPercentage?: number;
+  fileName?: string;
+  fileSize?: number;
+  expiresAt?: string;
+  [field: string]: unknown;
 }

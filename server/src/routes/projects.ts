@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { quote as priceOf } from '../../../src/utils/pricing';
 import { baseUrl, bearerUser, refuseBody, requireBearer, type Context } from '../context';
 import { badRequest, forbidden, HttpError, notFound, outOfStorage } from '../errors';
 import {
@@ -15,10 +16,16 @@ import {
   sniffFileType,
   type FileType,
 } from '../files';
-import { quote } from '../pricing';
 import { newId, newToken } from '../security';
 import { keepReceivedFile, type KeptFile } from '../storage';
-import { discountRatesOf, type ProjectRow, type StudentUsage } from '../store';
+import {
+  discountRatesOf,
+  type ProjectRow,
+  type QuoteProblem,
+  type QuoteRow,
+  type StudentUsage,
+  type UserRow,
+} from '../store';
 import {
   checkCharacters,
   pageRequest,
@@ -29,7 +36,14 @@ import {
 } from '../validate';
 import { hasProviderRights, projectView } from '../views';
 
-const TEXT_PARTS = ['title', 'assignedAdmin', 'studentId', 'studentName', 'matricNumber'];
+const TEXT_PARTS = [
+  'title',
+  'assignedAdmin',
+  'studentId',
+  'studentName',
+  'matricNumber',
+  'quoteId',
+];
 const MAX_TEXT_PART = 1000;
 // Room for the form's text parts and part headers beside the file itself.
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -148,13 +162,42 @@ const MB = 1024 * 1024;
 const sizeText = (bytes: number) =>
   bytes >= MB ? `${Math.round((bytes / MB) * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
 
-/** Why the student may not store `adding` more bytes as one more waiting document, if they may not. */
-function quotaProblem(ctx: Context, usage: StudentUsage, adding: number): HttpError | undefined {
-  const { studentPendingProjects, studentStorageBytes } = ctx.limits;
+/** How long the answer to a submission is kept under the key the app sent with it. */
+export const UPLOAD_KEY_MS = 24 * 60 * 60 * 1000;
+// Visible ASCII, as the keys clients generate are (UUIDs, random tokens).
+const UPLOAD_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The submission's key from its Idempotency-Key header; none when the header is absent. */
+function uploadKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !UPLOAD_KEY.test(value)) {
+    throw badRequest('The Idempotency-Key header must be 1 to 200 visible ASCII characters');
+  }
+  return value;
+}
+
+/**
+ * Why the student may not store `adding` more bytes as one more waiting document (or, with
+ * `quote`, hold them for one), if they may not.
+ */
+function quotaProblem(
+  ctx: Context,
+  usage: StudentUsage,
+  adding: number,
+  quote = false,
+): HttpError | undefined {
+  const { studentPendingProjects, studentStorageBytes, quotesPerStudent } = ctx.limits;
   if (usage.pending >= studentPendingProjects) {
     return new HttpError(
       429,
       `You already have ${usage.pending} documents waiting for a provider, the most one account may have. Please wait until one is accepted, or delete one, before sending another.`,
+    );
+  }
+  if (quote && usage.held >= quotesPerStudent) {
+    return new HttpError(
+      429,
+      `You already have ${usage.held} files waiting to be sent, the most one account may hold. Please send or remove one, or wait a few minutes, before choosing another.`,
     );
   }
   if (usage.bytes + adding > studentStorageBytes) {
@@ -166,10 +209,23 @@ function quotaProblem(ctx: Context, usage: StudentUsage, adding: number): HttpEr
   return undefined;
 }
 
+const quoteProblems: Record<QuoteProblem, () => HttpError> = {
+  missing: () => notFound('This file is no longer held. Please choose it again.'),
+  expired: () =>
+    new HttpError(410, 'This file was held too long and has expired. Please choose it again.'),
+  used: () => new HttpError(409, 'This file has already been sent as a document.'),
+};
+
 async function requireProject(ctx: Context, id: string): Promise<ProjectRow> {
   const project = await ctx.store.projectById(id);
   if (!project) throw notFound('Project not found');
   return project;
+}
+
+async function requireProvider(ctx: Context, id: string): Promise<UserRow> {
+  const provider = await ctx.store.userById(id);
+  if (!provider || !provider.is_admin) throw notFound('Provider not found');
+  return provider;
 }
 
 /** The pages to bill; the count is given up when the client disconnects before the answer. */
@@ -197,6 +253,47 @@ async function pageCountOf(
   }
 }
 
+/**
+ * A received file kept in the store under a new name, claimed until its row is written
+ * (`recorded`); `discard` undoes it otherwise, once.
+ */
+class PendingFile {
+  private settled = false;
+
+  private constructor(private readonly kept: KeptFile) {}
+
+  static async keep(ctx: Context, file: ReceivedFile): Promise<PendingFile> {
+    return new PendingFile(await keepReceivedFile(ctx, file.tempPath, file.type.extension));
+  }
+
+  get storedName(): string {
+    return this.kept.name;
+  }
+
+  recorded(): void {
+    this.settled = true;
+  }
+
+  async discard(): Promise<void> {
+    if (this.settled) return;
+    this.settled = true;
+    await this.kept.undo();
+  }
+}
+
+/** The form's title, student and provider checks that the upload and the quote share. */
+function checkStudent(fields: Fields, student: UserRow): void {
+  const studentId = requiredText(fields, 'studentId', { label: 'studentId' });
+  if (studentId !== student.id) {
+    throw forbidden('You can only submit documents for your own account.');
+  }
+}
+
+const titleOf = (fields: Fields) =>
+  plainText(requiredText(fields, 'title', { max: 200, label: 'Title' }), 'Title');
+
+const iso = (time: number) => new Date(time).toISOString();
+
 export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
@@ -208,91 +305,211 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   };
   // While the file store does not answer, an upload is refused before its body is read.
   const storeAnswers = async () => ctx.files.check();
-  const studentsWithinQuota = async (request: FastifyRequest) => {
+  const studentsWithinQuota = (quote: boolean) => async (request: FastifyRequest) => {
     const user = await bearerUser(ctx, request);
     // Only students submit: a provider sends nothing, to another provider or to itself.
     if (hasProviderRights(user)) throw forbidden('Only students can submit documents.');
-    // The file is at least the declared length less the room for the form around it.
+    // The file is at least the declared length less the room for the form around it (none,
+    // for a submission of a held file).
     const declared = Number(request.headers['content-length']) || 0;
     const problem = quotaProblem(
       ctx,
       await store.studentUsage(user.id),
-      Math.max(1, declared - FORM_OVERHEAD_BYTES),
+      Math.max(0, declared - FORM_OVERHEAD_BYTES),
+      quote,
     );
     if (problem) throw problem;
+  };
+  // A repeat of a submission already stored is answered as the first was, before its body is
+  // read and before any limit that the first one may itself have filled.
+  const answerRepeat = async (request: FastifyRequest, reply: FastifyReply) => {
+    const key = uploadKey(request);
+    if (!key) return;
+    const user = await bearerUser(ctx, request);
+    const answer = await store.uploadAnswer(user.id, key, ctx.now() - UPLOAD_KEY_MS);
+    if (answer === undefined) return;
+    return reply.code(201).type('application/json; charset=utf-8').send(answer);
   };
   // Every other route: the token first, and no body at all.
   const bare = { onRequest: [requireBearer(ctx), refuseBody] };
 
   app.post(
     '/api/projects/upload',
-    { onRequest: [requireBearer(ctx), refuseOversized, studentsWithinQuota, storeAnswers] },
+    {
+      onRequest: [
+        requireBearer(ctx),
+        answerRepeat,
+        refuseOversized,
+        studentsWithinQuota(false),
+        storeAnswers,
+      ],
+    },
     async (request, reply) => {
       const student = await bearerUser(ctx, request);
+      const key = uploadKey(request);
       const { fields, file } = await receiveForm(ctx, request);
-      let kept: KeptFile | undefined;
+      let kept: PendingFile | undefined;
       try {
-        const title = plainText(
-          requiredText(fields, 'title', { max: 200, label: 'Title' }),
-          'Title',
-        );
+        const title = titleOf(fields);
         const assignedAdmin = requiredText(fields, 'assignedAdmin', { label: 'Provider' });
-        const studentId = requiredText(fields, 'studentId', { label: 'studentId' });
-        if (studentId !== student.id) {
-          throw forbidden('You can only submit documents for your own account.');
+        checkStudent(fields, student);
+        const quoteId = fields.quoteId as string | undefined;
+        if (quoteId !== undefined && file) {
+          throw badRequest('Send either the file or its quoteId, not both');
         }
-        if (!file) throw badRequest('Please attach a file');
-        const provider = await store.userById(assignedAdmin);
-        if (!provider || !provider.is_admin) throw notFound('Provider not found');
+        if (!file && quoteId === undefined) throw badRequest('Please attach a file');
+        const provider = await requireProvider(ctx, assignedAdmin);
 
-        const pageCount = await pageCountOf(ctx, file, student.id, reply);
-        const { price, discountPercentage } = quote(
+        // A held file was counted when it came; its pages are not counted again.
+        let held: Pick<
+          ProjectRow,
+          'stored_name' | 'original_name' | 'mime_type' | 'size' | 'page_count'
+        >;
+        if (quoteId !== undefined) {
+          const quote = await store.quoteOf(quoteId, student.id);
+          if (!quote) throw quoteProblems.missing();
+          held = {
+            stored_name: quote.stored_name,
+            original_name: quote.original_name,
+            mime_type: quote.mime_type,
+            size: quote.size,
+            page_count: quote.page_count,
+          };
+        } else {
+          const pageCount = await pageCountOf(ctx, file!, student.id, reply);
+          kept = await PendingFile.keep(ctx, file!);
+          held = {
+            stored_name: kept.storedName,
+            original_name: file!.originalName,
+            mime_type: file!.type.mime,
+            size: file!.size,
+            page_count: pageCount,
+          };
+        }
+        // Priced on the provider's cost and rates of now, whenever the file came.
+        const { price, discountPercentage } = priceOf(
           provider.printing_cost,
           discountRatesOf(provider),
-          pageCount,
+          held.page_count,
         );
-
-        const id = newId();
-        kept = await keepReceivedFile(ctx, file.tempPath, file.type.extension);
-        const storedName = kept.name;
         const time = ctx.now();
         const row: ProjectRow = {
-          id,
+          id: newId(),
           title,
           student_id: student.id,
           // The account's own, whatever the form says.
           student_name: student.name,
           matric_number: student.matric_number,
           assigned_admin: provider.id,
-          page_count: pageCount,
           price,
           discount_percentage: discountPercentage,
           status: 'pending',
-          stored_name: storedName,
-          original_name: file.originalName,
-          mime_type: file.type.mime,
-          size: file.size,
+          ...held,
           created_at: time,
           updated_at: time,
         };
-        // Counted again with the project's row, so that uploads sent at once cannot all pass.
-        const refused = await store.insertProjectUnless(row, (usage) =>
-          quotaProblem(ctx, usage, row.size),
-        );
-        if (refused) throw refused;
-        kept = undefined;
-        reply.code(201);
-        return {
+        const answer = {
           message: 'Document uploaded successfully',
           project: projectView(row, baseUrl(ctx, request)),
         };
-      } catch (error) {
+        // Counted again with the project's row, so that uploads sent at once cannot all pass.
+        const stored = await store.storeUpload(row, (usage) => quotaProblem(ctx, usage, row.size), {
+          quoteId,
+          key,
+          keyDayMs: UPLOAD_KEY_MS,
+          answer: JSON.stringify(answer),
+        });
+        if (stored.outcome === 'refused') throw stored.reason;
+        if (stored.outcome === 'quote') throw quoteProblems[stored.problem]();
+        reply.code(201);
+        // The same submission, stored meanwhile by a copy of this request: its answer, and
+        // this copy's file goes.
+        if (stored.outcome === 'repeat') {
+          await kept?.discard();
+          return reply.type('application/json; charset=utf-8').send(stored.answer);
+        }
+        kept?.recorded();
+        return answer;
+      } finally {
         await removeQuietly(file?.tempPath);
-        await kept?.undo();
-        throw error;
+        await kept?.discard();
       }
     },
   );
+
+  // A file sent ahead of its submission: checked, counted and priced as the upload does, then
+  // held for the submission that names it, until it expires.
+  app.post(
+    '/api/projects/quote',
+    {
+      onRequest: [requireBearer(ctx), refuseOversized, studentsWithinQuota(true), storeAnswers],
+    },
+    async (request, reply) => {
+      const student = await bearerUser(ctx, request);
+      const { fields, file } = await receiveForm(ctx, request);
+      let kept: PendingFile | undefined;
+      try {
+        // The title and the provider may come later; what is given is checked now.
+        if (typeof fields.title === 'string' && fields.title.trim() !== '') titleOf(fields);
+        const assignedAdmin = fields.assignedAdmin;
+        checkStudent(fields, student);
+        if (!file) throw badRequest('Please attach a file');
+        const provider =
+          typeof assignedAdmin === 'string' && assignedAdmin !== ''
+            ? await requireProvider(ctx, assignedAdmin)
+            : undefined;
+
+        const pageCount = await pageCountOf(ctx, file, student.id, reply);
+        kept = await PendingFile.keep(ctx, file);
+        const time = ctx.now();
+        const row: QuoteRow = {
+          id: newId(),
+          student_id: student.id,
+          stored_name: kept.storedName,
+          original_name: file.originalName,
+          mime_type: file.type.mime,
+          size: file.size,
+          page_count: pageCount,
+          created_at: time,
+          expires_at: time + ctx.limits.quoteMs,
+          used_at: null,
+        };
+        const refused = await store.insertQuoteUnless(row, (usage) =>
+          quotaProblem(ctx, usage, row.size, true),
+        );
+        if (refused) throw refused;
+        kept.recorded();
+        const priced = provider
+          ? priceOf(provider.printing_cost, discountRatesOf(provider), pageCount)
+          : {};
+        reply.code(201);
+        return {
+          quote: {
+            _id: row.id,
+            pageCount,
+            ...priced,
+            fileName: row.original_name,
+            fileSize: row.size,
+            expiresAt: iso(row.expires_at),
+          },
+        };
+      } finally {
+        await removeQuietly(file?.tempPath);
+        await kept?.discard();
+      }
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/projects/quote/:id', bare, async (request) => {
+    const user = await bearerUser(ctx, request);
+    const result = await store.deleteQuote(request.params.id, user.id);
+    if ('problem' in result) throw quoteProblems[result.problem]();
+    // The row is gone; a file the store cannot remove now is the sweep's, having no row.
+    await ctx.files.remove(result.deleted.stored_name).catch((error: unknown) => {
+      request.log.warn({ err: error }, "a removed quote's file is left for the sweep");
+    });
+    return { message: 'The held file was removed' };
+  });
 
   app.get<{ Params: { id: string } }>('/api/projects/student/:id', bare, async (request) => {
     const user = await bearerUser(ctx, request);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Rate } from '../../../src/utils/pricing';
 import { bearerUser, refuseBody, requireBearer, type Context } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
-import type { Rate } from '../pricing';
 import type { ProviderDetails, UserRow } from '../store';
 import {
   checkCharacters,

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import {
   deferred,
@@ -32,6 +32,8 @@ jest.mock('@/platform/documentPicker', () => ({
 const pick = jest.mocked(pickDocument);
 const getAdmins = jest.spyOn(AdminService, 'getAdmins');
 const upload = jest.spyOn(DocumentService, 'uploadDocument');
+const quoteFile = jest.spyOn(DocumentService, 'quoteDocument');
+const dropQuote = jest.spyOn(DocumentService, 'deleteQuote');
 const notify = jest.spyOn(NotificationService, 'sendNotification');
 const consoleLines: string[] = [];
 
@@ -49,6 +51,9 @@ beforeEach(() => {
   resetSignIn();
   getAdmins.mockReset().mockResolvedValue(providerPage([campus, annex]));
   upload.mockReset().mockResolvedValue({ message: 'Uploaded' });
+  // Unless a test says otherwise, a backend that holds no file ahead, as the Part's does.
+  quoteFile.mockReset().mockResolvedValue({ outcome: 'unavailable' });
+  dropQuote.mockReset().mockResolvedValue({ message: 'Removed' });
   notify.mockReset().mockResolvedValue({ message: 'Sent' });
   pick.mockReset().mockResolvedValue(report);
   consoleLines.length = 0;
@@ -323,6 +328,7 @@ describe('uploading', () => {
         },
         'tok-1',
         expect.any(Function),
+        { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
       ],
     ]);
     expect(notify.mock.calls).toEqual([
@@ -557,5 +563,199 @@ describe('leaving', () => {
     await leave();
     expect(dialogShown()).toBeNull();
     expect(pathname()).toBe('/');
+  });
+});
+
+// The picked file goes ahead while the form is filled in; its row tells its pages and price.
+describe('the file sent ahead', () => {
+  const tiers = [{ minPages: 10, maxPages: 49, discount: 5 }];
+  const priced: Provider = { ...campus, printingCost: 10, discountRates: tiers };
+  const flat: Provider = { _id: 'a-3', name: 'QuickCopy Express', printingCost: '₦15 per page' };
+  const twelvePages = { _id: 'q-1', pageCount: 12, price: 114, discountPercentage: 5 };
+  const heldRow = () => screen.getByTestId('held-file');
+  const priceBesideButton = () => screen.queryByTestId('upload-price')?.props.children ?? null;
+  type Outcome = Awaited<ReturnType<typeof DocumentService.quoteDocument>>;
+
+  /** A quote that stays on its way, told 42 % sent, until the test settles it. */
+  function quoteInFlight() {
+    const answer = deferred<Outcome>();
+    quoteFile.mockImplementation(async (_form, _token, onProgress) => {
+      onProgress?.(42, 100);
+      return answer.promise;
+    });
+    return answer;
+  }
+
+  async function openWith(provider: Provider | null) {
+    getAdmins.mockResolvedValue(providerPage(provider ? [provider] : [priced, flat]));
+    await renderAt(
+      provider ? '/screens/upload-document?selectedAdmin=Campus' : '/screens/upload-document',
+    );
+    fireEvent.changeText(titleField(), 'Report');
+  }
+  const pickFile = async () => {
+    fireEvent.press(pickerArea());
+    await flush();
+  };
+
+  test('goes at once with its progress and Cancel; then its pages and price show, and the held file is sent', async () => {
+    const answer = quoteInFlight();
+    await openWith(priced);
+    await pickFile();
+    expect(quoteFile.mock.calls).toEqual([
+      [
+        {
+          assignedAdmin: 'a-1',
+          studentId: 's-17',
+          studentName: 'Ada Obi Okafor',
+          matricNumber: student.matricNumber,
+          file: { uri: 'file:///cache/report.pdf', name: 'report.pdf', type: 'application/pdf' },
+        },
+        'tok-1',
+        expect.any(Function),
+        expect.any(AbortSignal),
+      ],
+    ]);
+    expect(within(heldRow()).getByText('Uploading… 42%')).toBeTruthy();
+    expect(within(heldRow()).getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    expect(priceBesideButton()).toBeNull();
+
+    answer.resolve({ outcome: 'quoted', quote: twelvePages });
+    await flush();
+    expect(within(heldRow()).getByText('12 pages · ₦114 (5% off)')).toBeTruthy();
+    expect(priceBesideButton()).toBe('· ₦114');
+    // The button keeps its name for speech input and screen readers.
+    await press('Upload Document');
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls[0][0]).toMatchObject({ title: 'Report', quoteId: 'q-1' });
+    expect(dialogShown()?.title).toBe('Success');
+    expect(dropQuote).not.toHaveBeenCalled();
+  });
+
+  test('before a provider is chosen it shows the pages; each provider chosen prices them here', async () => {
+    quoteFile.mockResolvedValue({ outcome: 'quoted', quote: { _id: 'q-1', pageCount: 12 } });
+    await openWith(null);
+    await pickFile();
+    expect(quoteFile.mock.calls[0][0].assignedAdmin).toBeUndefined();
+    expect(within(heldRow()).getByText('12 pages')).toBeTruthy();
+
+    await searchFor('Campus');
+    fireEvent.press(screen.getAllByTestId('provider-result')[0]);
+    await flush();
+    expect(within(heldRow()).getByText('12 pages · ₦114 (5% off)')).toBeTruthy();
+
+    await press('Remove Provider');
+    await pressDialogButton('Remove');
+    fireEvent.press(screen.getAllByTestId('provider-result')[1]);
+    await flush();
+    expect(within(heldRow()).getByText('12 pages · ₦180')).toBeTruthy();
+    expect(priceBesideButton()).toBe('· ₦180');
+    // Priced on the device: the file went once.
+    expect(quoteFile).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refused file is said in its row, and the submission says it again without sending', async () => {
+    const message =
+      'This PDF is password-protected, so its pages cannot be counted. Please upload it without the password.';
+    quoteFile.mockResolvedValue({ outcome: 'refused', error: apiError({ message }) });
+    await openWith(priced);
+    await pickFile();
+    expect(within(heldRow()).getByText(message)).toBeTruthy();
+    await press('Upload Document');
+    expect(dialogShown()).toEqual({ title: 'Upload Failed', message, buttons: ['OK'] });
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  test('Cancel stops the file on its way and drops the pick', async () => {
+    quoteInFlight();
+    await openWith(priced);
+    await pickFile();
+    const signal = quoteFile.mock.calls[0][3]!;
+    fireEvent.press(within(heldRow()).getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(signal.aborted).toBe(true);
+    expect(screen.queryByTestId('held-file')).toBeNull();
+    expect(screen.getByText('Tap to select a document (PDF, Word, Image)')).toBeTruthy();
+    await press('Upload Document');
+    expect(dialogShown()?.title).toBe('Missing Info');
+  });
+
+  test('another file drops the held one and goes ahead in its place', async () => {
+    quoteFile
+      .mockResolvedValueOnce({ outcome: 'quoted', quote: twelvePages })
+      .mockResolvedValueOnce({ outcome: 'quoted', quote: { _id: 'q-2', pageCount: 3 } });
+    await openWith(priced);
+    await pickFile();
+    pick.mockResolvedValue({ canceled: false, assets: [report.assets[1]] });
+    await pickFile();
+    expect(dropQuote.mock.calls).toEqual([['q-1', 'tok-1']]);
+    expect(within(heldRow()).getByText('3 pages · ₦30')).toBeTruthy();
+    await press('Upload Document');
+    expect(upload.mock.calls[0][0]).toMatchObject({ quoteId: 'q-2' });
+  });
+
+  test('a submission pressed while the file is on its way waits for it, and the file goes once', async () => {
+    const answer = quoteInFlight();
+    await openWith(priced);
+    await pickFile();
+    await press('Upload Document');
+    expect(upload).not.toHaveBeenCalled();
+    expect(screen.getByTestId('upload-spinner')).toBeTruthy();
+    // Cancel no longer stops a submission that is under way.
+    expect(within(heldRow()).queryByRole('button', { name: 'Cancel' })).toBeNull();
+    answer.resolve({ outcome: 'quoted', quote: twelvePages });
+    await flush();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls[0][0]).toMatchObject({ quoteId: 'q-1' });
+  });
+
+  test.each<[string, Outcome]>([
+    ['a backend without quotes', { outcome: 'unavailable' }],
+    [
+      'no answer to the quote',
+      { outcome: 'failed', error: apiError({ message: 'Network error' }) },
+    ],
+  ])(
+    'after %s the row stays quiet and the submission sends the file itself',
+    async (_, outcome) => {
+      quoteFile.mockResolvedValue(outcome);
+      await openWith(priced);
+      await pickFile();
+      expect(screen.queryByTestId('held-file')).toBeNull();
+      await press('Upload Document');
+      expect(upload.mock.calls[0][0]).toMatchObject({ file: { name: 'report.pdf' } });
+      expect(upload.mock.calls[0][0].quoteId).toBeUndefined();
+    },
+  );
+
+  test('every try of one submission carries its key; another title makes another submission', async () => {
+    upload.mockRejectedValueOnce(apiError({ message: 'Network error' }));
+    upload.mockRejectedValueOnce(apiError({ message: 'Network error' }));
+    await openWith(priced);
+    await pickFile();
+    const keyOf = (call: number) => upload.mock.calls[call][3]?.idempotencyKey;
+    await press('Upload Document');
+    await pressDialogButton('OK');
+    await press('Upload Document');
+    await pressDialogButton('OK');
+    expect(keyOf(1)).toBe(keyOf(0));
+    fireEvent.changeText(titleField(), 'Report, second draft');
+    await press('Upload Document');
+    expect(keyOf(2)).not.toBe(keyOf(0));
+    expect(dialogShown()?.title).toBe('Success');
+    // The success closed without leaving, the same form sent again is the same submission.
+    await systemBack();
+    await press('Upload Document');
+    expect(keyOf(3)).toBe(keyOf(2));
+  });
+
+  test('leaving the screen drops a held file that was not sent', async () => {
+    quoteFile.mockResolvedValue({ outcome: 'quoted', quote: twelvePages });
+    await openFromHome('Campus Print Hub');
+    await pickFile();
+    await press('Back');
+    await pressDialogButton('Discard');
+    expect(pathname()).toBe('/');
+    expect(dropQuote.mock.calls).toEqual([['q-1', 'tok-1']]);
   });
 });

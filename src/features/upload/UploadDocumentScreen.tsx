@@ -1,5 +1,6 @@
 // Submitting a document: a title, a provider (preselected by name or searched for) and one
-// picked file go to the backend together with the student's own identity.
+// picked file go to the backend together with the student's own identity. The file goes ahead
+// as soon as it is picked, so its pages and price show before anything is submitted.
 import { useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import {
@@ -23,11 +24,20 @@ import { focusElement } from '@/platform/screenFocus';
 import type { Provider } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
 import { icons } from '@/utils/icons';
+import { naira } from '@/utils/money';
 import { progressText, wholePercent } from '@/utils/progress';
 
+import { HeldFileRow } from './HeldFileRow';
 import { goBack, useUploadDocument } from './useUploadDocument';
 
 const SUPPORTED = 'Supported: PDF, Word, Images';
+const PRICE_ID = 'upload-document-price';
+
+// Browsers tie the price to the button by id; phones read it as a hint.
+function priceDescription(shown: boolean): Record<string, string> {
+  if (!shown) return {};
+  return Platform.OS === 'web' ? { 'aria-describedby': PRICE_ID } : {};
+}
 
 function locationLine(provider: Provider): string {
   return `📍 ${provider.printingLocation || 'No location provided'}`;
@@ -50,6 +60,9 @@ export function UploadDocumentScreen() {
     selectedProvider,
     setSelectedProvider,
     pickedDocument,
+    held,
+    price,
+    cancelHeld,
     isBusy,
     uploadProgress,
     dialogProps,
@@ -227,29 +240,48 @@ export function UploadDocumentScreen() {
             </Text>
             <Text style={[styles.detail, detail]}>{SUPPORTED}</Text>
           </Pressable>
+          <HeldFileRow
+            held={held}
+            provider={selectedProvider}
+            onCancel={isBusy ? undefined : cancelHeld}
+          />
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Upload Document"
-            accessibilityState={{ disabled: isBusy, busy: isBusy }}
-            disabled={isBusy}
-            onPress={uploadDocument}
-            style={({ pressed }) => [
-              styles.uploadButton,
-              resolveClassNames(themed.bg.primary),
-              { opacity: isBusy ? 0.5 : pressed ? 0.8 : 1 },
-            ]}
-          >
-            {isBusy ? (
-              <ActivityIndicator testID="upload-spinner" color={colors['on-button-primary']} />
-            ) : (
+          {/* The price stands beside the button, whose name stays what it shows and speech says. */}
+          <View style={styles.submitRow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Upload Document"
+              accessibilityState={{ disabled: isBusy, busy: isBusy }}
+              {...priceDescription(price !== null)}
+              disabled={isBusy}
+              onPress={uploadDocument}
+              style={({ pressed }) => [
+                styles.uploadButton,
+                resolveClassNames(themed.bg.primary),
+                { opacity: isBusy ? 0.5 : pressed ? 0.8 : 1 },
+              ]}
+            >
+              {isBusy ? (
+                <ActivityIndicator testID="upload-spinner" color={colors['on-button-primary']} />
+              ) : (
+                <Text
+                  style={[styles.uploadText, resolveClassNames(themed.text['on-button-primary'])]}
+                >
+                  Upload Document
+                </Text>
+              )}
+            </Pressable>
+            {price && (
               <Text
-                style={[styles.uploadText, resolveClassNames(themed.text['on-button-primary'])]}
+                id={PRICE_ID}
+                nativeID={PRICE_ID}
+                testID="upload-price"
+                style={[styles.price, text]}
               >
-                Upload Document
+                {`· ${naira(price.price)}`}
               </Text>
             )}
-          </Pressable>
+          </View>
           {uploadProgress !== null && (
             <View style={styles.progress}>
               <View
@@ -317,8 +349,10 @@ const styles = StyleSheet.create({
   },
   pickerIcon: { width: 40, height: 40 },
   pickerText: { fontSize: 15, fontWeight: '500', textAlign: 'center' },
+  submitRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 24 },
+  price: { fontSize: 17, fontWeight: '700' },
   uploadButton: {
-    marginTop: 24,
+    flexGrow: 1,
     minHeight: 50,
     borderRadius: 12,
     alignItems: 'center',

@@ -1,5 +1,6 @@
 // The state and actions of the submission screen: the title, the provider (preselected by name
-// or searched for), the picked file, and the upload with its notification and progress.
+// or searched for), the picked file (sent ahead as soon as it is picked, to be counted and
+// priced), and the submission with its notification and progress.
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
@@ -14,7 +15,10 @@ import { type PickedFile, pickDocument, uploadFileOf } from '@/platform/document
 import { AdminService } from '@/services/AdminService';
 import { DocumentService } from '@/services/DocumentService';
 import { NotificationService } from '@/services/NotificationService';
-import type { Provider, UploadForm } from '@/types';
+import { apiError, type Provider, type UploadForm } from '@/types';
+
+import { heldPrice, newSubmissionKey } from './heldFile';
+import { useHeldFile } from './useHeldFile';
 
 const ACCEPTED_TYPES = [
   'application/pdf',
@@ -46,6 +50,13 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
   // Set at once, so that a second Enter or click that comes before the busy state is drawn
   // finds the upload running.
   const uploading = useRef(false);
+  const { held, hold, drop, forSubmission } = useHeldFile(user, token);
+  // One key for every try of one submission, so that the backend stores it once however often
+  // a lost answer makes the student try again; another title, provider or file is another one.
+  const submissionKey = useRef<string | null>(null);
+  useEffect(() => {
+    submissionKey.current = null;
+  }, [documentTitle, selectedProvider, pickedDocument]);
   // Leaving asks first while an upload runs or typed work would be lost.
   const guard = useDiscardGuard(
     uploadProgress !== null
@@ -121,12 +132,23 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
   const choosePicked = async () => {
     try {
       const result = await pickDocument(ACCEPTED_TYPES);
-      if (result.canceled) setPickedDocument(null);
-      else if (result.assets.length > 0) setPickedDocument(result.assets[0]);
+      if (result.canceled) {
+        setPickedDocument(null);
+        drop();
+      } else if (result.assets.length > 0) {
+        setPickedDocument(result.assets[0]);
+        hold(result.assets[0], selectedProvider?._id);
+      }
     } catch (failure) {
       console.error('Error picking document:', failure);
       showDialog(failed('Failed to pick document. Please try again.'));
     }
+  };
+
+  /** Stops sending the picked file ahead, and drops it. */
+  const cancelHeld = () => {
+    drop();
+    setPickedDocument(null);
   };
 
   const uploadDocument = async () => {
@@ -143,7 +165,7 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
     }
     uploading.current = true;
     setIsBusy(true);
-    setUploadProgress(0);
+    const key = (submissionKey.current ??= newSubmissionKey());
     const form: UploadForm = {
       title: documentTitle,
       assignedAdmin: selectedProvider._id ?? '',
@@ -153,9 +175,20 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
       file: uploadFileOf(pickedDocument),
     };
     try {
-      await DocumentService.uploadDocument(form, token, (sent, total) =>
-        setUploadProgress(total > 0 ? sent / total : 0),
+      // A file still on its way ahead is waited for, not sent a second time.
+      const ahead = await forSubmission();
+      if (ahead.kind === 'refused') throw apiError({ message: ahead.message });
+      if (ahead.kind === 'held') form.quoteId = ahead.quoteId;
+      setUploadProgress(0);
+      await DocumentService.uploadDocument(
+        form,
+        token,
+        (sent, total) => setUploadProgress(total > 0 ? sent / total : 0),
+        { idempotencyKey: key },
       );
+      // The key stays: the same form sent again (after the success was closed without leaving)
+      // is this submission again, answered as the first and not stored twice.
+      if (ahead.kind === 'held') ahead.sent();
       // Sent: leaving loses nothing now.
       guard.release();
       const name = user.name ?? '';
@@ -197,6 +230,10 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
     selectedProvider,
     setSelectedProvider,
     pickedDocument,
+    held,
+    /** The price of the held file at the chosen provider, once both are known. */
+    price: held.state === 'quoted' ? heldPrice(held.quote, selectedProvider) : null,
+    cancelHeld,
     isBusy,
     uploadProgress,
     dialogProps,

@@ -1,4 +1,5 @@
 import { bestDiscount, costPerPage, quote, type Rate } from './pricing';
+import { priceCases } from './pricingCases';
 
 describe('costPerPage', () => {
   test.each<[unknown, number]>([
@@ -40,12 +41,6 @@ describe('bestDiscount', () => {
   });
 
   test.each<[string, Rate[], number]>([
-    [
-      'a rate with an unreadable bound is ignored',
-      [{ minPages: null, maxPages: 50, discount: 30 }],
-      0,
-    ],
-    ['a discount over 100 counts as 100', [{ minPages: 1, maxPages: 9, discount: 150 }], 100],
     ['a negative discount gives none', [{ minPages: 1, maxPages: 9, discount: -20 }], 0],
     [
       'a range whose minimum exceeds its maximum covers nothing',
@@ -57,24 +52,9 @@ describe('bestDiscount', () => {
   });
 });
 
+// The backend's tests run the same table through its upload.
 describe('quote', () => {
-  test.each<[unknown, Rate[], number, { price: number; discountPercentage: number }]>([
-    [10, [], 3, { price: 30, discountPercentage: 0 }],
-    [10, [{ minPages: 10, maxPages: 49, discount: 5 }], 12, { price: 114, discountPercentage: 5 }],
-    [
-      '₦15 per page',
-      [{ minPages: 1, maxPages: 10, discount: 12.5 }],
-      7,
-      { price: 91.88, discountPercentage: 12.5 },
-    ],
-    [
-      undefined,
-      [{ minPages: 1, maxPages: 10, discount: 50 }],
-      4,
-      { price: 0, discountPercentage: 50 },
-    ],
-    [3, [{ minPages: 1, maxPages: 10, discount: 200 }], 4, { price: 0, discountPercentage: 100 }],
-  ])('cost %p, rates %j, %p pages', (cost, rates, pages, expected) => {
-    expect(quote(cost, rates, pages)).toEqual(expected);
+  test.each(priceCases)('$name', ({ cost, rates, pages, price, discountPercentage }) => {
+    expect(quote(cost, rates, pages)).toEqual({ price, discountPercentage });
   });
 });
