@@ -132,8 +132,13 @@ export const morePalettes: Readonly<Record<ColorSchemeName, Palette>> = Object.f
 export type ColorRole = 'bg' | 'text' | 'border';
 
 // Whether the scheme for more contrast is in force. There is one theme holder; it sets this as
-// it draws, before anything below it resolves a class name.
+// it draws, before anything below it resolves a class name in the same drawing (an effect would
+// come after them).
 let moreContrastInForce = false;
+
+function putContrastInForce(more: boolean): void {
+  moreContrastInForce = more;
+}
 
 /** The colour a class name's role and palette key stand for, in the contrast in force. */
 export function paletteColor(role: ColorRole, scheme: ColorSchemeName, key: PaletteKey): string {
@@ -170,7 +175,7 @@ export const ThemeContext = createContext<ThemeState | null>(null);
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const colorScheme = schemeFrom(useColorScheme());
   const moreContrast = useMoreContrast();
-  moreContrastInForce = moreContrast;
+  putContrastInForce(moreContrast);
   const value = useMemo(
     () => themeStateFor(colorScheme, moreContrast),
     [colorScheme, moreContrast],

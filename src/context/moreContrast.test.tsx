@@ -1,6 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import type React from 'react';
-import { Text } from 'react-native';
 
 import { darkColors, lightColors, ThemeProvider } from '@/context/ThemeProvider';
 import { currentTheme } from '@/hooks/currentTheme';
@@ -28,7 +27,9 @@ const useSetting = <T,>(read: () => T) =>
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
-  default: () => useSetting(() => mockSettings.values.scheme),
+  default: function useColorScheme() {
+    return useSetting(() => mockSettings.values.scheme);
+  },
 }));
 jest.mock('@/platform/displayPreferences', () => ({
   useMoreContrast: () => useSetting(() => mockSettings.values.more),
@@ -67,24 +68,21 @@ const PAIRS: [text: string, background: string][] = [
   ['on-button-download', 'button-download'],
 ];
 
-let seen: ReturnType<typeof currentTheme> | undefined;
-function Probe() {
-  seen = currentTheme();
-  return <Text testID="probe">{String(resolveClassNames(seen.themed.text.primary).color)}</Text>;
-}
+// What a themed component draws with: the theme, and a class name resolved as it draws.
+const drawing = () => {
+  const theme = currentTheme();
+  return { theme, primary: resolveClassNames(theme.themed.text.primary).color as string };
+};
+let result: { current: ReturnType<typeof drawing> };
 
 function show(scheme: 'light' | 'dark', more: boolean) {
   act(() => mockSettings.set({ scheme, more }));
-  return seen!;
+  return result.current.theme;
 }
 
 beforeEach(() => {
   mockSettings.set({ scheme: 'light', more: false });
-  render(
-    <ThemeProvider>
-      <Probe />
-    </ThemeProvider>,
-  );
+  result = renderHook(drawing, { wrapper: ThemeProvider }).result;
 });
 
 describe.each(['light', 'dark'] as const)('more contrast, %s', (scheme) => {
@@ -108,7 +106,7 @@ describe.each(['light', 'dark'] as const)('more contrast, %s', (scheme) => {
 });
 
 it('redraws class names in the scheme in force when the setting changes, and back', () => {
-  const drawn = () => screen.getByTestId('probe').props.children;
+  const drawn = () => result.current.primary;
   expect(drawn()).toBe(lightColors.primary);
   show('dark', false);
   expect(drawn()).toBe(darkColors.primary);
