@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GridCell, gridCard, gridList } from '@/components/CardGrid';
 import { failureRed } from '@/components/FailureView';
+import { MainArea } from '@/components/MainArea';
 import { Modal } from '@/components/Modal';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
@@ -300,11 +301,7 @@ export function Dashboard() {
     );
   }
 
-  return (
-    <View role="main" style={[styles.screen, screen]}>
-      {body}
-    </View>
-  );
+  return <MainArea style={[styles.screen, screen]}>{body}</MainArea>;
 }
 
 const styles = StyleSheet.create({

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GridCell, gridCard, gridList } from '@/components/CardGrid';
 import { failureMessage } from '@/components/failureMessage';
 import { failureStyles, FailureView } from '@/components/FailureView';
+import { MainArea } from '@/components/MainArea';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
@@ -211,7 +212,7 @@ export function ExploreScreen() {
   }
 
   return (
-    <View role="main" style={[styles.screen, resolveClassNames(themed.bg.background)]}>
+    <MainArea style={[styles.screen, resolveClassNames(themed.bg.background)]}>
       <ScreenHeader gap={20} style={styles.header}>
         <HeaderRow onRefresh={handleRefresh} refreshing={isRefreshing} style={styles.titleRow}>
           <Text role="heading" style={[styles.title, onPrimary]}>
@@ -267,7 +268,7 @@ export function ExploreScreen() {
         </View>
       </ScreenHeader>
       {body}
-    </View>
+    </MainArea>
   );
 }
 
