@@ -150,7 +150,7 @@ export function RegisterScreen() {
       <AuthErrorBox message={error} />
       <SubmitButton title="Create Account" loading={isLoading} onPress={createAccount} />
       <GoogleAlternative />
-      <FooterLink question="Already have an account?" label="Sign in" href="/auth/login" />
+      <FooterLink question="Already have an account?" label="Sign in" href="/auth/login" back />
     </AuthScreenFrame>
   );
 }

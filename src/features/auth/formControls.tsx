@@ -164,21 +164,31 @@ function OrDivider() {
   );
 }
 
-/** "{question} {link}" below a form. */
+/**
+ * "{question} {link}" below a form. With `back`, the link returns to its screen where that lies
+ * below in the stack (and opens it in place of this one otherwise), so that hopping between two
+ * screens never piles up copies of them, in the stack or in the browser's history.
+ */
 export function FooterLink({
   question,
   label,
   href,
+  back = false,
 }: {
   question: string;
   label: string;
   href: Href;
+  back?: boolean;
 }) {
   const { themed } = currentTheme();
   return (
     <View style={styles.footer}>
       <Text style={[styles.footerText, resolveClassNames(themed.text.text)]}>{question} </Text>
-      <Link href={href} style={[styles.link, resolveClassNames(themed.text.primary)]}>
+      <Link
+        href={href}
+        dismissTo={back}
+        style={[styles.link, resolveClassNames(themed.text.primary)]}
+      >
         {label}
       </Link>
     </View>

@@ -43,6 +43,7 @@ export function EditProfileScreen() {
     initializing,
     successText,
     errorText,
+    costError,
     scroller,
     fields,
     rateFields,
@@ -130,6 +131,7 @@ export function EditProfileScreen() {
               placeholder="e.g., ₦10 per page"
               value={String(profileForm.printingCost)}
               onChangeText={(text) => handleChange('printingCost', text)}
+              error={costError}
               {...fields.printingCost}
             />
             <FormInput

@@ -22,6 +22,7 @@ import { MainArea } from '@/components/MainArea';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useAnnouncement } from '@/hooks/useAnnouncement';
 import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { alert } from '@/platform/alert';
 import { AdminService } from '@/services/AdminService';
@@ -42,6 +43,20 @@ const PLACEHOLDER_GREY = '#808080';
 export function pageWithinRange(asked: number, found: number, totalPages: number): number | null {
   if (found > 0 || asked <= 1 || asked <= totalPages) return null;
   return Math.max(totalPages, 1);
+}
+
+/** What a finished search is read out as; nothing while it loads or without a search. */
+export function searchAnnouncement(
+  query: string,
+  loading: boolean,
+  found: number,
+  page: number,
+  totalPages: number,
+): string | null {
+  if (query === '' || loading) return null;
+  if (found === 0) return 'No providers found';
+  const count = `${found} ${found === 1 ? 'provider' : 'providers'}`;
+  return totalPages > 1 ? `${count} on page ${page} of ${totalPages}` : `${count} found`;
 }
 
 export function ExploreScreen() {
@@ -128,6 +143,18 @@ export function ExploreScreen() {
   const handlePageChange = (page: number) => {
     if (page >= 1 && page <= totalPages) setCurrentPage(page);
   };
+
+  useAnnouncement(
+    loadError === null
+      ? searchAnnouncement(
+          appliedQuery,
+          isLoadingProviders,
+          providers.length,
+          currentPage,
+          totalPages,
+        )
+      : null,
+  );
 
   const text = resolveClassNames(themed.text.text);
   const onPrimary = resolveClassNames(themed.text['on-button-primary']);

@@ -12,7 +12,7 @@ import { useAuth } from '@/context/AuthProvider';
 import { gateMounted, markStackReady } from '@/context/stackReady';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useDocumentTitle } from '@/hooks/useDocumentTitle';
-import { guardPageLeave, watchLeaving } from '@/platform/leaveGuard';
+import { guardPageLeave, holdHistoryFloor, watchLeaving } from '@/platform/leaveGuard';
 import { resolveClassNames } from '@/utils/classNames';
 
 import { putBaseBehindStart } from './browserBase';
@@ -100,6 +100,12 @@ function useHistoryHeldWhileLoading(isLoading: boolean) {
   );
 }
 
+// Signed in, Back stops at the main area's first entry: the sign-in flow's entries below it
+// are of the time before, and would show its forms to a signed-in user.
+function useNoBackToSignIn(standing: boolean, signedIn: boolean) {
+  useEffect(() => (standing && signedIn ? holdHistoryFloor() : undefined), [standing, signedIn]);
+}
+
 interface StackGeneration {
   isLoading: boolean;
   /** How many loading phases have ended: the key of the current stack. */
@@ -149,6 +155,7 @@ export function RootLayoutNav() {
   const standing = useStackReadiness(isLoading, stack.key);
   useBaseBehindStart(standing);
   useHistoryHeldWhileLoading(isLoading);
+  useNoBackToSignIn(standing, stack.signedIn && isAuthenticated);
   // The gate outlives every stack, so it alone names the browser tab, whatever screen the
   // address opened.
   useDocumentTitle();
