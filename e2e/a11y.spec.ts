@@ -81,11 +81,14 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
 
     for (const screen of SCREENS) {
-      test(`${screen.name}: no serious axe finding, a main landmark and a named browser tab`, async ({
+      test(`${screen.name}: no serious axe finding, a main landmark, one title and a named browser tab`, async ({
         page,
       }) => {
         await openScreen(page, screen);
         await expect(page).toHaveTitle(screen.title);
+        await expect(
+          page.getByRole('heading', { level: 1, includeHidden: true }).filter({ visible: true }),
+        ).toHaveCount(1);
         expect(await seriousFindings(page)).toEqual([]);
       });
     }
