@@ -76,6 +76,17 @@ async function seriousFindings(page: Page, strict = false): Promise<string[]> {
   return found;
 }
 
+/** The level-1 headings drawn, outside screens that are out of reach. */
+const shownTitles = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter(
+        (heading) =>
+          !heading.closest('[inert]') &&
+          heading.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+      ).length,
+  );
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
     test.use({ colorScheme: scheme });
@@ -86,9 +97,8 @@ for (const scheme of ['light', 'dark'] as const) {
       }) => {
         await openScreen(page, screen);
         await expect(page).toHaveTitle(screen.title);
-        await expect(
-          page.getByRole('heading', { level: 1, includeHidden: true }).filter({ visible: true }),
-        ).toHaveCount(1);
+        // Counted in the page itself: a dialog hides the screen from the accessibility tree.
+        await expect.poll(() => shownTitles(page)).toBe(1);
         expect(await seriousFindings(page)).toEqual([]);
       });
     }

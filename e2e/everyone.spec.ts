@@ -127,7 +127,9 @@ test.describe('the polite status region speaks', () => {
     await expect.poll(() => spoken(page)).toMatch(/^\d+ providers? (found|on page \d+ of \d+)$/);
     await search.fill('no-such-provider-anywhere');
     await search.press('Enter');
-    await expect(page.getByText('No providers found').filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByRole('main').filter({ visible: true }).getByText('No providers found'),
+    ).toBeVisible();
     await expect.poll(() => spoken(page)).toBe('No providers found');
   });
 

@@ -1,10 +1,13 @@
 // Words for the screen reader to speak without moving its place, through one polite status
-// region of the page (made when first needed, unseen). What is announced within one short
-// moment is read as one text, the latest words last; the same words again are read again.
+// region of the page (made when first needed, unseen). What is announced in one turn (the
+// errors of a form's fields, say) is read as one text; words announced in a later turn before
+// the region spoke take the place of those (a newer result replaces an older one). The same
+// words again are read again.
 const SETTLE_MS = 150;
 
 let region: HTMLElement | null = null;
 let pending: string[] = [];
+let turnOpen = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 function statusRegion(): HTMLElement {
@@ -33,6 +36,11 @@ function statusRegion(): HTMLElement {
 export function announce(text: string): void {
   if (!text || typeof document === 'undefined') return;
   const status = statusRegion();
+  if (!turnOpen) {
+    pending = [];
+    turnOpen = true;
+    queueMicrotask(() => (turnOpen = false));
+  }
   if (!pending.includes(text)) pending.push(text);
   // Emptied first, so that the same words as last time are a change and are read again.
   status.textContent = '';

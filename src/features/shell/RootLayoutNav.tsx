@@ -100,10 +100,14 @@ function useHistoryHeldWhileLoading(isLoading: boolean) {
   );
 }
 
-// Signed in, Back stops at the main area's first entry: the sign-in flow's entries below it
-// are of the time before, and would show its forms to a signed-in user.
-function useNoBackToSignIn(standing: boolean, signedIn: boolean) {
-  useEffect(() => (standing && signedIn ? holdHistoryFloor() : undefined), [standing, signedIn]);
+// Signed in after being signed out in this page, Back stops at the main area's first entry:
+// the sign-in flow's entries below it are of the time before, and would show its forms to a
+// signed-in user. (A page that started signed in has no such entries.)
+function useNoBackToSignIn(isLoading: boolean, standing: boolean, signedIn: boolean) {
+  const [signedOutBefore, setSignedOutBefore] = useState(false);
+  if (!isLoading && !signedIn && !signedOutBefore) setSignedOutBefore(true);
+  const hold = standing && signedIn && signedOutBefore;
+  useEffect(() => (hold ? holdHistoryFloor() : undefined), [hold]);
 }
 
 interface StackGeneration {
@@ -155,7 +159,7 @@ export function RootLayoutNav() {
   const standing = useStackReadiness(isLoading, stack.key);
   useBaseBehindStart(standing);
   useHistoryHeldWhileLoading(isLoading);
-  useNoBackToSignIn(standing, stack.signedIn && isAuthenticated);
+  useNoBackToSignIn(isLoading, standing, stack.signedIn && isAuthenticated);
   // The gate outlives every stack, so it alone names the browser tab, whatever screen the
   // address opened.
   useDocumentTitle();
