@@ -57,6 +57,7 @@ test.describe('the focus never falls to the page body', () => {
     await search.fill('Campus Print Hub');
     await search.press('Enter');
     await expect(page.getByTestId('provider-result').filter({ visible: true })).not.toHaveCount(0);
+    await expect.poll(() => spoken(page)).toMatch(/^\d+ providers? found$/);
     await expect.poll(() => focused(page)).not.toBe('body');
     expect(
       await page.evaluate(() => document.activeElement?.closest('[role="main"]') !== null),
