@@ -10,6 +10,9 @@ module.exports = {
   // that cold start alone can take many seconds. The limit is there to end a test that hangs,
   // not to judge speed.
   testTimeout: 60_000,
+  // A worker keeps what every file it ran loaded; one past this is replaced after its file, so
+  // a long run's workers do not grow until a machine short of memory kills one.
+  workerIdleMemoryLimit: '1GB',
   projects: [
     {
       ...shared,

@@ -26,4 +26,30 @@ for (const file of ['babel-plugin-web-deep-requires.js', 'metro-web-transformer.
 }
 config.cacheVersion = `${config.cacheVersion}:${ownTransforms.digest('hex').slice(0, 12)}`;
 
+// What the backend and the tools write while the dev server runs is never source: the data folder
+// (whose short-lived LibreOffice profiles vanish under a watcher and end the dev server with
+// them), the exports and the test output. Each pattern is anchored at the project, in both forms
+// Metro tests (a path relative to the project while watching, an absolute one while crawling), so
+// a package's own folder of the same name stays in.
+const projectRoot = path.resolve(__dirname);
+const runTimeOutput = ['data', 'dist', 'dist-android', 'test-results', 'playwright-report'].map(
+  (folder) => path.join(projectRoot, folder),
+);
+const dataDir = process.env.DATA_DIR && path.resolve(process.env.DATA_DIR);
+if (dataDir && dataDir.startsWith(projectRoot + path.sep)) runTimeOutput.push(dataDir);
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const separator = '[\\\\/]';
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  ...runTimeOutput.map((folder) => {
+    const relative = path
+      .relative(projectRoot, folder)
+      .split(path.sep)
+      .map(escaped)
+      .join(separator);
+    const root = escaped(projectRoot).split(escaped(path.sep)).join(separator);
+    return new RegExp(`^(?:${root}${separator})?${relative}(?:${separator}.*)?$`);
+  }),
+];
+
 module.exports = config;

@@ -34,6 +34,23 @@ test('a reload on the submission screen keeps the tab area below it, and back le
   await expect(page).toHaveURL(/\/screens\/upload-document\?selectedAdmin=Campus/);
 });
 
+test('reload after reload, back from the submission screen leads to the remembered tab each time', async ({
+  page,
+}) => {
+  await storeSignIn(page, await createVerifiedUser('Grace Hopper'));
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('lastActiveTab')) localStorage.setItem('lastActiveTab', 'explore');
+  });
+  for (let round = 0; round < 10; round += 1) {
+    await page.goto('/screens/upload-document');
+    await page.reload();
+    await expect(visibleText(page, 'Upload Document').first()).toBeVisible();
+    await page.goBack();
+    await expect(tab(page, 'Discover')).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveURL(/\/explore$/);
+  }
+});
+
 test('a start at the registration address has the sign-in screen below it, and back leads there', async ({
   page,
 }) => {

@@ -146,21 +146,32 @@ export async function qpdf(
   args: string[],
 ): Promise<{ code: number; output: string[] }> {
   const output: string[] = [];
+  const instance = await createCapturing(output);
+  instance.FS.mkdir('/work');
+  (instance.FS.mount as (type: unknown, options: unknown, point: string) => void)(
+    (instance as unknown as { NODEFS: unknown }).NODEFS,
+    { root: dir },
+    '/work',
+  );
+  const code = instance.callMain(args);
+  return { code, output };
+}
+
+// The module takes no print option: it binds console.log and console.error once, in the
+// synchronous part of its creation, and prints through those for good. So the console is
+// swapped for that call alone and put back before anything else runs, and runs at once each
+// print into their own list rather than restore one another's capture.
+function createCapturing(output: string[]): ReturnType<typeof createQpdf> {
   const { log, error } = console;
-  console.log = (line: unknown) => output.push(String(line));
-  console.error = console.log;
+  const capture = (line: unknown) => {
+    output.push(String(line));
+  };
+  console.log = capture;
+  console.error = capture;
   try {
-    const instance = await createQpdf({
+    return createQpdf({
       locateFile: () => require.resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
     });
-    instance.FS.mkdir('/work');
-    (instance.FS.mount as (type: unknown, options: unknown, point: string) => void)(
-      (instance as unknown as { NODEFS: unknown }).NODEFS,
-      { root: dir },
-      '/work',
-    );
-    const code = instance.callMain(args);
-    return { code, output };
   } finally {
     console.log = log;
     console.error = error;

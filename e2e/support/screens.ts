@@ -248,6 +248,20 @@ export const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'password reset request',
+    path: '/auth/forgot-password',
+    title: 'Forgot Password · Quillbox',
+  },
+  {
+    name: 'password reset with field errors',
+    path: '/auth/reset-password?email=reader%40example.com',
+    title: 'Reset Password · Quillbox',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: 'Reset Password' }).click();
+      await expect(page.getByText('Verification code is required')).toBeVisible();
+    },
+  },
+  {
     name: 'Home with a document',
     path: '/',
     as: 'student',

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { campusBench } from './campus';
 import { countingBench } from './counting';
+import { section } from './sections';
 import { percentile } from './stats';
 import { openDatabase } from '../src/db';
 import { hashPassword, newToken, sha256 } from '../src/security';
@@ -286,9 +287,26 @@ async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<str
 
 async function main() {
   // `npm run bench -- --counting` runs the page-count lines alone.
-  if (process.argv.includes('--counting')) return countingBench();
-  // `npm run bench -- --campus` runs the table of processes on SQLite and PostgreSQL alone.
-  if (process.argv.includes('--campus')) return campusBench();
+  if (process.argv.includes('--counting')) {
+    return section('Page counts', 'a few seconds, plus about 20 s the first time', countingBench);
+  }
+  // `npm run bench -- --campus` runs the table of processes on SQLite and PostgreSQL.
+  if (process.argv.includes('--campus')) {
+    return section('Several processes on SQLite and PostgreSQL', 'about 1.5 minutes', campusBench);
+  }
+  await section('Requests, sign-ins and attempts on one process', 'about 20 s', requestsBench);
+  await section(
+    'Page counts: a 1-page PDF, a 4,153-page course pack, 120 uploads at once',
+    'a few seconds; the first run makes the course pack, about 20 s more',
+    countingBench,
+  );
+  console.log(
+    '\nSeveral processes on SQLite and PostgreSQL are measured apart (about 1.5 minutes; it starts ' +
+      'a PostgreSQL server of its own): npm run bench -- --campus',
+  );
+}
+
+async function requestsBench() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbox-bench-'));
   try {
     const loadStarted = performance.now();
@@ -407,8 +425,6 @@ async function main() {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  await countingBench();
-  await campusBench();
 }
 
 main().catch((error: unknown) => {

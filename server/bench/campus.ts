@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { objectStorageBench } from './objectStorage';
 import { percentile } from './stats';
 import { hashPassword, newToken, sha256 } from '../src/security';
 import { withStore } from '../src/seed';
@@ -17,17 +18,17 @@ import { startBackend, stop, type Backend } from '../test/backendProcess';
 import { makePdf } from '../test/harness';
 import { startPostgres } from '../test/postgres';
 
-const STUDENTS = 200;
+export const STUDENTS = 200;
 const LISTED_PROJECTS = 2_000;
 const SIGN_INS = 400;
 const UPLOADS = 300;
 const LIST_REQUESTS = 1_600;
 const CONCURRENT = 8;
-const PASSWORD = 'bench-password';
+export const PASSWORD = 'bench-password';
 
 // Every client of the bench comes through the proxy from loopback: the per-client limits are
 // lifted so that what is measured is the work, not the refusals.
-const OPEN_LIMITS = {
+export const OPEN_LIMITS = {
   LOG_LEVEL: 'silent',
   TRUST_PROXY: 'loopback',
   AUTH_LIMIT_PER_CLIENT: '1000000',
@@ -40,12 +41,12 @@ const OPEN_LIMITS = {
   SESSIONS_PER_ACCOUNT: '100000',
 };
 
-interface Seeded {
+export interface Seeded {
   provider: { id: string; token: string };
   students: { id: string; email: string }[];
 }
 
-async function seed(target: { dataDir: string; databaseUrl?: string }): Promise<Seeded> {
+export async function seed(target: { dataDir: string; databaseUrl?: string }): Promise<Seeded> {
   const passwordHash = await hashPassword(PASSWORD);
   return withStore(target, (root) =>
     root.transaction(async (store) => {
@@ -101,7 +102,9 @@ async function seed(target: { dataDir: string; databaseUrl?: string }): Promise<
 }
 
 /** Forwards each request to the next backend in turn, naming the client as a proxy does. */
-async function roundRobin(backends: Backend[]): Promise<{ url: string; close(): Promise<void> }> {
+export async function roundRobin(
+  backends: Backend[],
+): Promise<{ url: string; close(): Promise<void> }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   let next = 0;
   const server = http.createServer((request, response) => {
@@ -139,7 +142,7 @@ async function roundRobin(backends: Backend[]): Promise<{ url: string; close(): 
 }
 
 /** Runs `count` requests, CONCURRENT at a time; the seconds it took and each one's time. */
-async function load(count: number, send: (index: number) => Promise<number>) {
+export async function load(count: number, send: (index: number) => Promise<number>) {
   const times: number[] = [];
   const failures = new Map<number, number>();
   let next = 0;
@@ -276,12 +279,13 @@ export async function campusBench(): Promise<void> {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     }
+    await objectStorageBench(postgres, pdf);
   } finally {
     await postgres.stop();
   }
 }
 
-async function createDatabase(serverUrl: string, name: string): Promise<void> {
+export async function createDatabase(serverUrl: string, name: string): Promise<void> {
   const { default: pg } = await import('pg');
   const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();

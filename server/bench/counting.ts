@@ -44,7 +44,7 @@ async function coursePack(): Promise<{ file: string; pages: number } | null> {
   const pages = PACK_PARTS.tagged + PACK_PARTS.plain + PACK_PARTS.handout;
   if (fs.existsSync(file)) return { file, pages };
   if (!has('soffice') || !has('gs')) return null;
-  console.log('Making the course pack with LibreOffice and Ghostscript (once; a few minutes)');
+  console.log('Making the course pack with LibreOffice and Ghostscript (once; about 20 s)');
   fs.mkdirSync(PACK_CACHE, { recursive: true });
   // Each part is kept once made, so an interrupted run does not make it again.
   const made = (name: string, make: () => string) => {

@@ -67,6 +67,17 @@ export class AttemptStore {
     return { count: row.count, resetAt: row.window_start + windowMs };
   }
 
+  /** The subject's count in its current window, without counting. */
+  async current(counter: string, subject: string, windowMs: number): Promise<Count> {
+    const now = this.now();
+    const row = await this.db.get<{ count: number; window_start: number }>(
+      'SELECT count, window_start FROM attempts WHERE counter = @counter AND subject = @subject',
+      { counter, subject },
+    );
+    if (!row || row.window_start <= now - windowMs) return { count: 0, resetAt: now + windowMs };
+    return { count: Number(row.count), resetAt: Number(row.window_start) + windowMs };
+  }
+
   /** Gives one attempt back, if its window is still the current one. */
   async refund(counter: string, subject: string, windowMs: number): Promise<void> {
     await this.db.run(SQL.refund, { counter, subject, since: this.now() - windowMs });

@@ -20,6 +20,16 @@ function tooManyAttempts(reply: FastifyReply, ms: number): HttpError {
   );
 }
 
+// Refused only because attempts of the same count are still being judged: those may yet succeed
+// and be given back, so this one may come again at once.
+function attemptsInFlight(reply: FastifyReply): HttpError {
+  reply.header('Retry-After', 1);
+  return new HttpError(
+    429,
+    'Many attempts are being made from your network at once. Please try again in a moment.',
+  );
+}
+
 function addressBusy(reply: FastifyReply, ms: number): HttpError {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   reply.header('Retry-After', seconds);
@@ -47,6 +57,8 @@ export interface AttemptLimits {
   preHandler: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Gives the attempt back to every count it was counted in: a sign-in that succeeded was no guess. */
   refund: (request: FastifyRequest) => Promise<void>;
+  /** Once the answer is sent: an attempt that was not given back failed. */
+  settle: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 /**
@@ -54,14 +66,25 @@ export interface AttemptLimits {
  * from one client address, so a stranger's guesses lock out the stranger and not the owner;
  * the much higher ceiling per e-mail address across all clients slows distributed guessing
  * down instead of walling the address off.
+ *
+ * A route whose successes are given back (`givesBack`: sign-ins, verifications) counts only
+ * what fails. Its counts hold the attempts still being judged as well as the failed ones, so
+ * that guesses sent at once cannot pass the limit; an attempt refused while others are being
+ * judged is given back at once and told to come again, and only failed attempts lock out.
  */
-export function attemptLimits(ctx: Context, route: string): AttemptLimits {
+export function attemptLimits(
+  ctx: Context,
+  route: string,
+  options: { givesBack?: boolean } = {},
+): AttemptLimits {
   const { attempts, limits } = ctx;
   const window = limits.authWindowMs;
+  // The attempts of a request that still hold a place in their counts.
   const counted = new WeakMap<FastifyRequest, [string, string][]>();
   const byClient = `${route}:client`;
   const byAddressAndClient = `${route}:address+client`;
   const byAddress = `${route}:address`;
+  const failed = (counter: string) => `${counter}:failed`;
 
   const count = async (request: FastifyRequest, counter: string, subject: string) => {
     const result = await attempts.count(counter, subject, window);
@@ -69,10 +92,36 @@ export function attemptLimits(ctx: Context, route: string): AttemptLimits {
     return result;
   };
 
+  const giveBack = async (request: FastifyRequest) => {
+    const subjects = counted.get(request) ?? [];
+    counted.delete(request);
+    for (const [counter, subject] of subjects) await attempts.refund(counter, subject, window);
+  };
+
+  /** Refuses an attempt past `max`: a lock-out when failures alone reach it. */
+  const refuse = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    counter: string,
+    subject: string,
+    resetAt: number,
+    max: number,
+  ): Promise<HttpError> => {
+    if (!options.givesBack) return tooManyAttempts(reply, resetAt - ctx.now());
+    await giveBack(request);
+    const failures = await attempts.current(failed(counter), subject, window);
+    return failures.count >= max
+      ? tooManyAttempts(reply, failures.resetAt - ctx.now())
+      : attemptsInFlight(reply);
+  };
+
   return {
     onRequest: async (request, reply) => {
-      const { count: n, resetAt } = await count(request, byClient, clientOf(request));
-      if (n > limits.authPerClient) throw tooManyAttempts(reply, resetAt - ctx.now());
+      const client = clientOf(request);
+      const { count: n, resetAt } = await count(request, byClient, client);
+      if (n > limits.authPerClient) {
+        throw await refuse(request, reply, byClient, client, resetAt, limits.authPerClient);
+      }
     },
 
     preHandler: async (request, reply) => {
@@ -80,8 +129,18 @@ export function attemptLimits(ctx: Context, route: string): AttemptLimits {
       const email = addressOf(request);
       if (email === '') return;
       const client = clientOf(request);
-      const own = await count(request, byAddressAndClient, `${email} ${client}`);
-      if (own.count > limits.authPerAddress) throw tooManyAttempts(reply, own.resetAt - ctx.now());
+      const subject = `${email} ${client}`;
+      const own = await count(request, byAddressAndClient, subject);
+      if (own.count > limits.authPerAddress) {
+        throw await refuse(
+          request,
+          reply,
+          byAddressAndClient,
+          subject,
+          own.resetAt,
+          limits.authPerAddress,
+        );
+      }
 
       const all = await count(request, byAddress, email);
       if (all.count <= limits.authCeilingPerAddress) return;
@@ -89,16 +148,26 @@ export function attemptLimits(ctx: Context, route: string): AttemptLimits {
       const gap = limits.authPaceMs;
       const turn = await attempts.takeTurn(byAddress, email, gap, gap * WAITING_TURNS);
       if (turn === null) {
-        throw addressBusy(reply, (await attempts.nextTurn(byAddress, email)) - ctx.now());
+        const busy = addressBusy(reply, (await attempts.nextTurn(byAddress, email)) - ctx.now());
+        if (options.givesBack) await giveBack(request);
+        throw busy;
       }
       const wait = turn - ctx.now();
       if (wait > 0) await sleep(wait);
     },
 
-    refund: async (request) => {
+    refund: (request) => giveBack(request),
+
+    settle: async (request, reply) => {
+      if (!options.givesBack) return;
+      // The server's own failure was no guess.
+      if (reply.statusCode >= 500) return giveBack(request);
+      // What was neither given back nor refused failed: it now counts as a failure too.
       const subjects = counted.get(request) ?? [];
       counted.delete(request);
-      for (const [counter, subject] of subjects) await attempts.refund(counter, subject, window);
+      for (const [counter, subject] of subjects) {
+        if (counter !== byAddress) await attempts.count(failed(counter), subject, window);
+      }
     },
   };
 }

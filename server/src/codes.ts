@@ -2,6 +2,7 @@ import type { Context } from './context';
 import { HttpError } from './errors';
 import type { MailPurpose } from './outbox';
 import { hashCode, newCode, newId, newSalt, sameHash } from './security';
+import type { CodeRow, RegistrationRow, Store, UserRow } from './store';
 
 const subjects: Record<MailPurpose, string> = {
   verify: 'Your Quillbox verification code',
@@ -75,6 +76,7 @@ function claimSend(ctx: Context, target: CodeTarget): Promise<() => Promise<void
       throw capReached(Math.min(own.newest!, belowCeiling) + DAY_MS - now);
     }
 
+    await store.checked('code sends counted');
     const sendId = newId();
     if (!(await store.claimCodeSend(sendId, email, client, purpose, pauseStart))) {
       throw tooSoon(Math.ceil(ctx.resendPauseMs / 1000));
@@ -84,8 +86,15 @@ function claimSend(ctx: Context, target: CodeTarget): Promise<() => Promise<void
   });
 }
 
+/** Whom a code was asked for: said in its mail, so that its reader can tell whose it is. */
+export interface AskedFor {
+  name: string;
+  /** A registration's matric number; none for a reset. */
+  matricNumber?: string;
+}
+
 /** Sends a fresh code to the target's address, replacing its earlier one. */
-export type SendCode = (recipientName: string) => Promise<void>;
+export type SendCode = (askedFor: AskedFor) => Promise<void>;
 
 /**
  * Runs `work` with the sending of one code claimed for the target (refused before any work
@@ -100,14 +109,14 @@ export async function withCodeSend<T>(
 ): Promise<T> {
   const release = await claimSend(ctx, target);
   try {
-    return await work((recipientName) => sendCode(ctx, target, recipientName));
+    return await work((askedFor) => sendCode(ctx, target, askedFor));
   } catch (error) {
     await release();
     throw error;
   }
 }
 
-async function sendCode(ctx: Context, target: CodeTarget, recipientName: string): Promise<void> {
+async function sendCode(ctx: Context, target: CodeTarget, askedFor: AskedFor): Promise<void> {
   const { store } = ctx;
   const { email, client, purpose } = target;
   const earlier = await store.code(email, client, purpose);
@@ -125,7 +134,7 @@ async function sendCode(ctx: Context, target: CodeTarget, recipientName: string)
     failed_attempts: 0,
   });
   try {
-    await deliverCode(ctx, { to: email, name: recipientName, purpose, code, sentAt });
+    await deliverCode(ctx, { to: email, askedFor, purpose, code, sentAt });
   } catch (error) {
     // A code that never went out must not replace the one that did.
     if (earlier) await store.putCode(earlier);
@@ -138,13 +147,19 @@ async function sendCode(ctx: Context, target: CodeTarget, recipientName: string)
 /** The one place a code leaves the server: the mail server, or the outbox without one. */
 async function deliverCode(
   ctx: Context,
-  message: { to: string; name: string; purpose: MailPurpose; code: string; sentAt: number },
+  message: { to: string; askedFor: AskedFor; purpose: MailPurpose; code: string; sentAt: number },
 ): Promise<void> {
   const minutes = Math.round(ctx.codeTtlMs / 60_000);
+  const { name, matricNumber } = message.askedFor;
+  // Anyone may register any address: the mail says as whom, so its reader can tell whose it is.
+  const askedAs =
+    matricNumber === undefined
+      ? ''
+      : ` It was asked for by a registration as ${name}, matric number ${matricNumber}.`;
   await ctx.mailer.send({
     to: message.to,
     subject: subjects[message.purpose],
-    text: `Hello ${message.name}, your code is ${message.code}. It expires in ${minutes} minutes. ${notYou[message.purpose]}`,
+    text: `Hello ${name}, your code is ${message.code}. It expires in ${minutes} minutes.${askedAs} ${notYou[message.purpose]}`,
     purpose: message.purpose,
     code: message.code,
     sentAt: message.sentAt,
@@ -154,19 +169,6 @@ async function deliverCode(
     { to: message.to, purpose: message.purpose },
     ctx.mailer.kind === 'outbox' ? 'code sent to outbox' : 'code sent by mail',
   );
-}
-
-/** Whether the target has a code that may still be used. */
-export async function hasLiveCode(ctx: Context, target: CodeTarget): Promise<boolean> {
-  return (await codeExpiry(ctx, target)) > 0;
-}
-
-/** When the target's live code expires; 0 when it has none. */
-export async function codeExpiry(ctx: Context, target: CodeTarget): Promise<number> {
-  const row = await ctx.store.code(target.email, target.client, target.purpose);
-  return row && row.expires_at > ctx.now() && row.failed_attempts < ctx.maxCodeAttempts
-    ? row.expires_at
-    : 0;
 }
 
 /**
@@ -180,26 +182,97 @@ export async function useCode(ctx: Context, target: CodeTarget, otp: string): Pr
   const refusal = await ctx.store.transaction(async (store) => {
     await store.lock(`code:${purpose}:${email} ${client}`);
     const row = await store.code(email, client, purpose);
-    if (!row)
-      throw new HttpError(400, 'No code is pending for this address. Please request a new one.');
-    if (row.failed_attempts >= ctx.maxCodeAttempts) {
-      throw new HttpError(429, 'Too many wrong codes. Please request a new code.');
-    }
-    if (row.expires_at <= ctx.now()) {
-      throw new HttpError(400, 'The code has expired. Please request a new one.');
-    }
-    if (!sameHash(hashCode(otp, row.salt), row.code_hash)) {
-      await store.recordFailedAttempt(email, client, purpose);
-      if (row.failed_attempts + 1 >= ctx.maxCodeAttempts) {
-        return tooManyWrong;
-      }
-      return invalidCode;
-    }
-    await store.deleteCode(email, client, purpose);
-    return undefined;
+    const refused = await judge(ctx, store, row, target, otp);
+    if (!refused) await store.deleteCode(email, client, purpose);
+    return refused;
   });
   if (refusal) throw refusal();
 }
 
 const tooManyWrong = () => new HttpError(429, 'Too many wrong codes. Please request a new code.');
 const invalidCode = () => new HttpError(400, 'Invalid code. Please check it and try again.');
+
+// A used verification code is kept under this purpose until it would have expired, so that the
+// same code sent again (its answer lost, or sent twice at once) gets the same answer.
+const VERIFIED = 'verified';
+
+export type Verification =
+  { kind: 'verified'; user: UserRow; passwordSet: boolean } | { kind: 'again'; user: UserRow };
+
+type Outcome = Verification | { refusal: () => HttpError };
+
+/** The used code of an account made by a verification, when `otp` is it; wrong tries count. */
+async function usedCode(
+  ctx: Context,
+  store: Store,
+  target: { email: string; client: string },
+  otp: string,
+): Promise<boolean> {
+  const row = await store.code(target.email, target.client, VERIFIED);
+  if (!row || row.expires_at <= ctx.now() || row.failed_attempts >= ctx.maxCodeAttempts) {
+    return false;
+  }
+  if (sameHash(hashCode(otp, row.salt), row.code_hash)) return true;
+  await store.recordFailedAttempt(target.email, target.client, VERIFIED);
+  return false;
+}
+
+/**
+ * Verifies the registration of the address from this client address with its code, making the
+ * account, in one transaction under the address's account lock: verifications at once, on any
+ * process, are judged one after the other, so that the second of two right codes finds the
+ * account the first made and gets the same answer.
+ */
+export async function verifyRegistration(
+  ctx: Context,
+  target: { email: string; client: string },
+  otp: string,
+  refusals: { alreadyVerified: () => HttpError; noRegistration: (anyClient: boolean) => HttpError },
+): Promise<Verification> {
+  const { email, client } = target;
+  // A wrong code's count is committed before its refusal is thrown.
+  const outcome = await ctx.store.transaction(async (store): Promise<Outcome> => {
+    await store.lock(`account:${email}`);
+    const user = await store.userByEmail(email);
+    if (user) {
+      return (await usedCode(ctx, store, target, otp))
+        ? { kind: 'again', user }
+        : { refusal: refusals.alreadyVerified };
+    }
+    const registration: RegistrationRow | undefined = await store.registration(email, client);
+    if (!registration) {
+      const anyClient = await store.hasRegistration(email);
+      return { refusal: () => refusals.noRegistration(anyClient) };
+    }
+    const row = await store.code(email, client, 'verify');
+    const refusal = await judge(ctx, store, row, { email, client, purpose: 'verify' }, otp);
+    if (refusal) return { refusal };
+    const made = await store.completeRegistration(registration);
+    await store.putCode({ ...row!, purpose: VERIFIED, failed_attempts: 0 });
+    return { kind: 'verified', user: made, passwordSet: made.password_hash !== null };
+  });
+  if ('refusal' in outcome) throw outcome.refusal();
+  return outcome;
+}
+
+/** Why the code is refused, counting a wrong one; undefined when it is right. */
+async function judge(
+  ctx: Context,
+  store: Store,
+  row: CodeRow | undefined,
+  target: CodeTarget,
+  otp: string,
+): Promise<(() => HttpError) | undefined> {
+  if (!row) return noCodePending;
+  if (row.failed_attempts >= ctx.maxCodeAttempts) return tooManyWrong;
+  if (row.expires_at <= ctx.now()) return expired;
+  if (!sameHash(hashCode(otp, row.salt), row.code_hash)) {
+    await store.recordFailedAttempt(target.email, target.client, target.purpose);
+    return row.failed_attempts + 1 >= ctx.maxCodeAttempts ? tooManyWrong : invalidCode;
+  }
+  return undefined;
+}
+
+const noCodePending = () =>
+  new HttpError(400, 'No code is pending for this address. Please request a new one.');
+const expired = () => new HttpError(400, 'The code has expired. Please request a new one.');

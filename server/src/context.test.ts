@@ -10,6 +10,11 @@ test.each([
   ['2001:db8::1', '2001:db8:0:0::/64'],
   ['::1', '0:0:0:0::/64'],
   ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  // As a proxy may forward it, with the client's port, which names no other client.
+  ['203.0.113.7:51234', '203.0.113.7'],
+  ['[2001:db8:aa:bb::9]:443', '2001:db8:aa:bb::/64'],
+  ['[::1]:8080', '0:0:0:0::/64'],
+  ['[::ffff:203.0.113.7]:80', '203.0.113.7'],
 ])('the client address %s counts as %s', (address, key) => {
   expect(clientKey(address)).toBe(key);
 });

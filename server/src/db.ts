@@ -45,6 +45,69 @@ export interface DatabaseTarget {
   databaseUrl?: string;
   /** Connections the PostgreSQL pool opens at most. */
   poolSize?: number;
+  /** How long PostgreSQL may take; each unset one keeps its default. */
+  timeouts?: Partial<DatabaseTimeouts>;
+}
+
+/** Bounds on every wait for PostgreSQL, in milliseconds; 0 for none. */
+export interface DatabaseTimeouts {
+  /** To open a connection, or to wait for a free one of the pool. */
+  connectMs: number;
+  /** For one statement, a lock's wait included. */
+  statementMs: number;
+  /** For a transaction that holds its connection while doing nothing. */
+  idleInTransactionMs: number;
+}
+
+// Well under a request's 30 s, so that a hung database is answered 503 and not left to the
+// client's own time-out.
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  connectMs: 5_000,
+  statementMs: 10_000,
+  idleInTransactionMs: 10_000,
+};
+
+// A statement's answer is awaited this much longer than PostgreSQL's own limit, which cannot
+// fire when the server itself is stopped.
+const READ_MARGIN_MS = 2_000;
+
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  // SQLite's file held by another writer past the busy time-out.
+  'SQLITE_BUSY',
+]);
+// Connection exceptions (08…), shutdown and start-up (57P01–57P03), statement and idle
+// time-outs (57014, 25P03), too many connections and other resources (53…).
+const UNAVAILABLE_STATES = /^(08|57P0[1-3]|57014|25P03|53)/;
+const UNREACHABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|connection error and is not queryable|Client was closed and is not queryable/;
+
+/**
+ * Whether an error says the database could not be reached or did not answer in time, rather
+ * than that a statement was wrong: a request that meets one is answered 503.
+ */
+export function databaseUnavailable(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 4; depth += 1) {
+    const { code, message, errors } = cause as {
+      code?: unknown;
+      message?: unknown;
+      errors?: unknown;
+    };
+    if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || UNAVAILABLE_STATES.test(code)))
+      return true;
+    if (typeof message === 'string' && UNREACHABLE_MESSAGES.test(message)) return true;
+    if (Array.isArray(errors) && errors.some((inner) => databaseUnavailable(inner))) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 interface Compiled {
@@ -253,6 +316,10 @@ class PostgresDatabase implements Database {
       },
     };
     let broken: Error | undefined;
+    // A connection that breaks while it is checked out says so here, not as an unhandled event;
+    // the statement waiting on it fails, and the request with it.
+    const onError = (error: Error) => (broken ??= error);
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       try {
@@ -260,11 +327,19 @@ class PostgresDatabase implements Database {
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+        if (databaseUnavailable(error)) broken ??= error as Error;
+        if (!broken) {
+          await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+        }
         throw error;
       }
+    } catch (error) {
+      if (databaseUnavailable(error)) broken ??= error as Error;
+      throw error;
     } finally {
-      // A connection that could not roll back is not handed out again.
+      client.removeListener('error', onError);
+      // A connection that broke or could not roll back is closed, not handed out again; the
+      // pool opens a new one when it is next needed.
       client.release(broken);
     }
   }
@@ -321,8 +396,26 @@ export async function openSqlite(dataDir: string): Promise<SqliteDatabase> {
 }
 
 /** Connects to PostgreSQL and brings its schema up to date. */
-export async function openPostgres(url: string, poolSize = 10): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
+export async function openPostgres(
+  url: string,
+  poolSize = 10,
+  timeouts: Partial<DatabaseTimeouts> = {},
+): Promise<PostgresDatabase> {
+  const { connectMs, statementMs, idleInTransactionMs } = {
+    ...DEFAULT_DATABASE_TIMEOUTS,
+    ...timeouts,
+  };
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: typeParsers,
+    connectionTimeoutMillis: connectMs,
+    statement_timeout: statementMs,
+    query_timeout: statementMs > 0 ? statementMs + READ_MARGIN_MS : undefined,
+    idle_in_transaction_session_timeout: idleInTransactionMs,
+    // The server's half of a connection that a failure left open is noticed and closed.
+    keepAlive: true,
+  });
   // A connection that breaks while idle is dropped by the pool; the next query opens another.
   pool.on('error', () => {});
   const database = new PostgresDatabase(pool);
@@ -338,7 +431,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Postgres
 /** Opens the database the target names: PostgreSQL when it has a URL, the SQLite file otherwise. */
 export function openDatabase(target: DatabaseTarget): Promise<Database> {
   return target.databaseUrl
-    ? openPostgres(target.databaseUrl, target.poolSize)
+    ? openPostgres(target.databaseUrl, target.poolSize, target.timeouts)
     : openSqlite(target.dataDir);
 }
 

@@ -43,7 +43,7 @@ function outboxMailer(dataDir: string, showCode?: (line: string) => void): Maile
       ? `codes: printed here as they are sent, and kept in ${file} (no mail server set)`
       : `codes: kept in ${file} (no mail server set)`,
     async send(message) {
-      appendToOutbox(dataDir, { ...message, sentAt: new Date(message.sentAt).toISOString() });
+      await appendToOutbox(dataDir, { ...message, sentAt: new Date(message.sentAt).toISOString() });
       showCode?.(codeLine(message));
     },
     close() {},

@@ -54,6 +54,7 @@ async function main(): Promise<void> {
     databaseUrl
       ? `database: PostgreSQL at ${databaseName(databaseUrl)}`
       : `database: SQLite in ${dataDir}`,
+    app.fileStore.description,
     mailer.description,
     wordCountingLine(app.pageCounter.soffice),
   ];

@@ -1,6 +1,7 @@
 // `npm run migrate-to-postgres -- --from DATA_DIR`: copies the SQLite database of a data folder
 // into the PostgreSQL database of DATABASE_URL, and its uploaded files into DATA_DIR when that is
 // another folder. Run it with every backend stopped; the PostgreSQL database must hold no account.
+// Stopped or killed at any point, it is run again to finish.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -28,9 +29,48 @@ async function columnsOf(db: Queries, table: string): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Set only by the tests: the copy stops halfway through that stage and waits to be killed. */
+const PAUSE = process.env.QUILLBOX_TEST_MIGRATION_PAUSE;
+
+async function pauseHere(stage: 'rows' | 'files'): Promise<void> {
+  if (PAUSE !== stage) return;
+  console.log(`Paused in the ${stage}.`);
+  await new Promise(() => {});
+}
+
+async function refuseFilledDatabase(db: Queries, url: string): Promise<void> {
+  const accounts = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+  if (accounts!.n > 0) {
+    throw new Error(
+      `The PostgreSQL database ${databaseName(url)} already holds ${accounts!.n} accounts; the copy goes only into an empty one`,
+    );
+  }
+}
+
 /**
- * Copies every row of the SQLite database in `fromDir` into the PostgreSQL database at `url`,
- * in one transaction, and the uploaded files from `fromDir` into `toDir`.
+ * Copies a file so that its name holds either nothing or all of it: into a name of its own
+ * first, made durable, then renamed. A file of the same size already there is from a copy
+ * that was cut short later on, and is kept.
+ */
+function copyWhole(from: string, to: string): boolean {
+  const size = fs.statSync(from).size;
+  if (fs.existsSync(to) && fs.statSync(to).size === size) return false;
+  const partial = `${to}.copying`;
+  fs.copyFileSync(from, partial);
+  const handle = fs.openSync(partial, 'r');
+  try {
+    fs.fsyncSync(handle);
+  } finally {
+    fs.closeSync(handle);
+  }
+  fs.renameSync(partial, to);
+  return true;
+}
+
+/**
+ * Copies the uploaded files from `fromDir` into `toDir`, and then every row of the SQLite
+ * database in `fromDir` into the PostgreSQL database at `url`, in one transaction. The rows go
+ * last: a copy stopped at any point leaves an empty database, and running it again finishes it.
  */
 export async function migrateToPostgres(
   fromDir: string,
@@ -41,17 +81,33 @@ export async function migrateToPostgres(
     throw new Error(`${fromDir} holds no ${DATABASE_FILE}`);
   }
   const source = await openSqlite(fromDir);
-  const target = await openPostgres(url, 2);
+  // The transaction waits on no one while it copies, however many rows there are.
+  const target = await openPostgres(url, 2, { idleInTransactionMs: 0, statementMs: 0 });
   const report: MigrationReport = { rows: {}, files: 0, missingFiles: [] };
   try {
+    await refuseFilledDatabase(target, url);
+
+    const fromUploads = path.join(fromDir, UPLOADS_FOLDER);
+    const toUploads = path.join(toDir, UPLOADS_FOLDER);
+    const sameFolder = path.resolve(fromUploads) === path.resolve(toUploads);
+    fs.mkdirSync(toUploads, { recursive: true });
+    const projects = await source.all<{ stored_name: string }>(
+      'SELECT stored_name FROM projects ORDER BY rowid',
+    );
+    for (const [index, { stored_name: name }] of projects.entries()) {
+      if (index === Math.floor(projects.length / 2)) await pauseHere('files');
+      const from = path.join(fromUploads, name);
+      if (!fs.existsSync(from)) {
+        report.missingFiles.push(name);
+      } else if (!sameFolder) {
+        copyWhole(from, path.join(toUploads, name));
+        report.files += 1;
+      }
+    }
+
     await target.transaction(async (tx) => {
       await tx.lock('quillbox schema');
-      const accounts = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
-      if (accounts!.n > 0) {
-        throw new Error(
-          `The PostgreSQL database ${databaseName(url)} already holds ${accounts!.n} accounts; the copy goes only into an empty one`,
-        );
-      }
+      await refuseFilledDatabase(tx, url);
       for (const table of COPIED) {
         const columns = await columnsOf(source, table);
         const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns
@@ -61,7 +117,10 @@ export async function migrateToPostgres(
         const rows = await source.all<Record<string, unknown>>(
           `SELECT * FROM ${table} ORDER BY rowid`,
         );
-        for (const row of rows) {
+        for (const [index, row] of rows.entries()) {
+          if (table === 'projects' && index === Math.floor(rows.length / 2)) {
+            await pauseHere('rows');
+          }
           if (table === 'users' && row.printing_cost !== null) {
             row.printing_cost = JSON.stringify(row.printing_cost);
           }
@@ -70,21 +129,6 @@ export async function migrateToPostgres(
         report.rows[table] = rows.length;
       }
     });
-
-    const fromUploads = path.join(fromDir, UPLOADS_FOLDER);
-    const toUploads = path.join(toDir, UPLOADS_FOLDER);
-    const sameFolder = path.resolve(fromUploads) === path.resolve(toUploads);
-    fs.mkdirSync(toUploads, { recursive: true });
-    const projects = await source.all<{ stored_name: string }>('SELECT stored_name FROM projects');
-    for (const { stored_name: name } of projects) {
-      const from = path.join(fromUploads, name);
-      if (!fs.existsSync(from)) {
-        report.missingFiles.push(name);
-      } else if (!sameFolder) {
-        fs.copyFileSync(from, path.join(toUploads, name), fs.constants.COPYFILE_EXCL);
-        report.files += 1;
-      }
-    }
   } finally {
     await source.close();
     await target.close();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startBackend } from './index';
 import { seedDemoData, withStore } from './seed';
 import { dropTestDatabase, testDatabase, testDialect } from '../test/database';
 
@@ -109,3 +110,54 @@ test.each([
   },
   30_000,
 );
+
+describe('while a backend runs on the database', () => {
+  const everything = () =>
+    Promise.all([accounts(dataDir), fs.readdirSync(path.join(dataDir, 'uploads'))]);
+
+  test.each([
+    [
+      'a running backend',
+      async () => {
+        const backend = await startBackend({ ...(await testDatabase(dataDir)), dataDir });
+        return { pid: process.pid, host: os.hostname(), stop: backend.close };
+      },
+      // Stopped, it ends its lease.
+      ['--yes'],
+    ],
+    [
+      'the lease of a backend that crashed a moment ago',
+      async () => {
+        await withStore(await testDatabase(dataDir), (store) =>
+          store.renewProcess({ id: 'crashed', host: 'print-2.campus.test', pid: 4242 }),
+        );
+        return { pid: 4242, host: 'print-2.campus.test', stop: async () => {} };
+      },
+      ['--yes', '--force'],
+    ],
+  ])(
+    '%s: the reset refuses, names it and changes nothing, until it is stopped or forced',
+    async (_, begin, then) => {
+      const running = await begin();
+      try {
+        const before = await everything();
+        for (const args of [[], ['--yes']]) {
+          const refused = await reset(dataDir, args, 'y\n');
+          expect(refused.code).toBe(1);
+          expect(refused.output).toContain(
+            `The backend is running: process ${running.pid} on ${running.host}`,
+          );
+          expect(refused.output).toContain('--force');
+          expect(refused.output).not.toContain('Reset? [y/N]');
+          expect(await everything()).toEqual(before);
+        }
+      } finally {
+        await running.stop();
+      }
+      const done = await reset(dataDir, then, '');
+      expect(done.code).toBe(0);
+      expect(await accounts(dataDir)).not.toContain('nia@example.test');
+    },
+    60_000,
+  );
+});

@@ -205,6 +205,11 @@ export const sqliteMigrations: string[] = [
     claimed_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Two registrations of one address from one client address with different passwords: the
+  -- code then verifies the address without trusting either password.
+  ALTER TABLE registrations ADD COLUMN contested INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 // Times are milliseconds (BIGINT); flags are 0 or 1, as in SQLite. Columns that lists are sorted
@@ -354,4 +359,5 @@ export const postgresMigrations: string[][] = [
       claimed_at BIGINT NOT NULL
     )`,
   ],
+  ['ALTER TABLE registrations ADD COLUMN contested INTEGER NOT NULL DEFAULT 0'],
 ];

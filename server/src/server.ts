@@ -9,6 +9,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import proxyAddr from '@fastify/proxy-addr';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -17,8 +18,8 @@ import Fastify, {
 import { AttemptStore } from './attemptStore';
 import { CODE_MEMORY_MS } from './codes';
 import { clientKey, type Context } from './context';
-import { openDatabase } from './db';
-import { installErrorHandlers } from './errors';
+import { databaseUnavailable, type DatabaseTimeouts, openDatabase } from './db';
+import { FaultLog, installErrorHandlers } from './errors';
 import { MAX_UPLOAD_BYTES } from './files';
 import type { GoogleSettings } from './google';
 import { DEFAULT_LIMITS, Gate, type Limits } from './limits';
@@ -30,7 +31,8 @@ import { pageRoutes } from './routes/pages';
 import { projectRoutes } from './routes/projects';
 import { userRoutes } from './routes/users';
 import { newId } from './security';
-import { Store } from './store';
+import { openFileStore, StoreUnavailable, type FileStore, type StorageSettings } from './storage';
+import { type Checkpoint, Store } from './store';
 import { findSoffice } from './word';
 
 export interface ServerOptions {
@@ -40,6 +42,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL this process opens at most. */
   databasePoolSize?: number;
+  /** Bounds on waits for PostgreSQL; each unset one keeps its default. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
   /**
    * Addresses or networks (CIDR, or "loopback", "linklocal", "uniquelocal") of the reverse
    * proxies in front: their X-Forwarded-For names the client. None unless given.
@@ -67,6 +71,10 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Limits on guessing, floods and heavy work; each unset one keeps its default. */
   limits?: Partial<Limits>;
+  /** Where stored files go: the data folder's uploads folder unless a bucket is named. */
+  storage?: StorageSettings;
+  /** Tests only: where requests wait between a check's read and its write. */
+  checkpoint?: Checkpoint;
   /** LibreOffice's program for Word documents, a path or a name on PATH; "none" for no Word. */
   soffice?: string;
 }
@@ -108,19 +116,19 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   return { ...base, serializers: { ...base.serializers, req: requestForLog } };
 }
 
-const DEFAULT_LEASE_MS = 60 * 1000;
+export const DEFAULT_LEASE_MS = 60 * 1000;
 
 /**
- * Removes what crashed runs left in the data folder, and nothing that a running process is
- * still working on: work files in the incoming folder begin with their process's id, and a
- * stored file whose row is being written is claimed first. Processes that have not renewed
- * their lease within `leaseMs` count as gone, with their claims.
+ * Removes what crashed runs left in the data folder and the file store, and nothing that a
+ * running process is still working on: work files in the incoming folder begin with their
+ * process's id, and a stored file is claimed before it is written. Processes that have not
+ * renewed their lease within `leaseMs` count as gone, with their claims.
  */
 async function removeLeftovers(
-  ctx: { store: Store; processId: string; incomingDir: string; uploadsDir: string },
+  ctx: { store: Store; processId: string; incomingDir: string; files: FileStore },
   leaseMs: number,
 ): Promise<void> {
-  const { store } = ctx;
+  const { store, files } = ctx;
   await store.forgetGoneProcesses(leaseMs);
   const live = await store.liveProcesses(leaseMs);
   live.add(ctx.processId);
@@ -129,14 +137,21 @@ async function removeLeftovers(
       await fsp.rm(path.join(ctx.incomingDir, name), { recursive: true, force: true });
     }
   }
-  // The folder is read before the names to keep, so a file moved in meanwhile is not seen,
-  // and every file seen already has its claim or its row.
-  const stored = await fsp.readdir(ctx.uploadsDir);
-  const kept = await store.keptUploads(leaseMs);
-  for (const name of stored) {
-    if (!kept.has(name)) {
-      await fsp.rm(path.join(ctx.uploadsDir, name), { recursive: true, force: true });
+  // The store is listed before the names to keep are read, so a file written meanwhile is not
+  // seen, and every file or unfinished write seen already has its claim or its row.
+  try {
+    const stored = await files.list();
+    const unfinished = await files.unfinishedWrites();
+    const kept = await store.keptUploads(leaseMs);
+    for (const name of stored) {
+      if (!kept.has(name)) await files.remove(name);
     }
+    for (const write of unfinished) {
+      if (!kept.has(write.name)) await files.abortWrite(write);
+    }
+  } catch (error) {
+    // A store that does not answer is swept when it does again; the store has said so.
+    if (!(error instanceof StoreUnavailable)) throw error;
   }
 }
 
@@ -181,20 +196,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
+    timeouts: options.databaseTimeouts,
   });
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const store = new Store(db, now);
+  const store = new Store(db, now, undefined, options.checkpoint);
 
   // This process's lease, renewed while it runs, on the database's clock (not the one the
   // server's rules are given).
   const leaseMs = options.processLeaseMs ?? DEFAULT_LEASE_MS;
   const lease = { id: newId(), host: os.hostname(), pid: process.pid };
+  // The store's warnings go to the server's log once there is one, to the console before.
+  let log: FastifyBaseLogger | undefined;
+  const storeLog = {
+    warn: (object: object, message: string) =>
+      log ? log.warn(object, message) : console.warn(`Warning: ${message}`),
+    info: (message: string) => log?.info(message),
+  };
+  let files: FileStore | undefined;
   try {
+    files = await openFileStore(
+      options.storage,
+      { uploadsDir, incomingDir, workPrefix: `${lease.id}.` },
+      storeLog,
+    );
     await store.renewProcess(lease);
     // Half-received uploads and unrecorded files of runs that are gone are dropped.
-    await removeLeftovers({ store, processId: lease.id, incomingDir, uploadsDir }, leaseMs);
+    await removeLeftovers({ store, processId: lease.id, incomingDir, files }, leaseMs);
   } catch (error) {
+    await files?.close();
     await db.close();
     throw error;
   }
@@ -215,6 +245,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  log = app.log;
+  const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
+  const trustsProxy = (address: string) => (trusted ? trusted(address, 0) : false);
   const attempts = new AttemptStore(db, now);
   const mailer = options.mailer ?? createMailer(dataDir, options.mail);
   const ctx: Context = {
@@ -224,9 +257,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
     uploadsDir,
     incomingDir,
+    files,
     now,
     log: app.log,
     publicUrl: options.publicUrl,
+    trustsProxy,
     google: options.google ?? {},
     mailer,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 60 * 60 * 1000,
@@ -249,8 +284,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await attempts.sweep(limits.authWindowMs, 30 * 24 * 60 * 60 * 1000);
     await removeLeftovers(ctx, leaseMs);
   };
+  // While the database is away these fail every round; that is said once, not every round.
+  const databaseAway = new FaultLog('the database is unavailable: background work waits for it');
   const background = (work: () => Promise<void>, what: string) => () => {
-    work().catch((error: unknown) => app.log.error({ err: error }, `${what} failed`));
+    work().catch((error: unknown) => {
+      if (databaseUnavailable(error)) databaseAway.note(app.log, error);
+      else app.log.error({ err: error }, `${what} failed`);
+    });
   };
   await sweep();
   const sweeper = setInterval(background(sweep, 'sweep'), limits.sweepMs);
@@ -261,17 +301,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Neither keeps the process alive on its own.
   sweeper.unref();
   renewer.unref();
-  const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
-  capConnectionsPerClient(app.server, limits.connectionsPerClient, (address) =>
-    trusted ? trusted(address, 0) : false,
-  );
+  capConnectionsPerClient(app.server, limits.connectionsPerClient, trustsProxy);
 
   app.decorate('pageCounter', ctx.pageCounter);
+  app.decorate('fileStore', files);
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     clearInterval(renewer);
     await ctx.pageCounter.close();
+    await files.close();
     mailer.close();
     // Gone at once, rather than after its lease: what it leaves is the others' to clean.
     await store.endProcess(lease.id).catch(() => {});

@@ -187,15 +187,21 @@ describe('settingsFromEnv', () => {
       DATABASE_POOL_SIZE: '20',
       TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,loopback',
       PROCESS_LEASE_SECONDS: '30',
+      DATABASE_CONNECT_TIMEOUT_SECONDS: '2.5',
+      DATABASE_STATEMENT_TIMEOUT_SECONDS: '8',
     });
     expect(settings.server).toMatchObject({
       databaseUrl: 'postgres://quillbox:secret@db.campus.test:5433/quillbox',
       databasePoolSize: 20,
+      // The unset one keeps the default.
+      databaseTimeouts: { connectMs: 2500, statementMs: 8000 },
       trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback'],
       processLeaseMs: 30_000,
     });
+    expect(settings.server.databaseTimeouts).not.toHaveProperty('idleInTransactionMs');
     expect(settingsFromEnv({}).server).toMatchObject({
       databaseUrl: undefined,
+      databaseTimeouts: undefined,
       trustProxy: undefined,
     });
   });
@@ -214,8 +220,51 @@ describe('settingsFromEnv', () => {
     ['TRUST_PROXY', '10.0.0.300', /TRUST_PROXY must list the proxies' own addresses/],
     ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE must be a whole number of at least 1/],
     ['PROCESS_LEASE_SECONDS', '0', /PROCESS_LEASE_SECONDS must be more than 0/],
+    [
+      'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+      '0',
+      /DATABASE_STATEMENT_TIMEOUT_SECONDS must be more than 0/,
+    ],
+    [
+      'DATABASE_CONNECT_TIMEOUT_SECONDS',
+      'soon',
+      /DATABASE_CONNECT_TIMEOUT_SECONDS must be a number of seconds/,
+    ],
   ])('%s=%s is refused, and a password in it is never repeated', (name, value, message) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(message);
     expect(() => settingsFromEnv({ [name]: value })).not.toThrow(/hunter2/);
+  });
+
+  test('object storage: a bucket and prefix, a store other than AWS, redirects and a time-out', () => {
+    expect(
+      settingsFromEnv({
+        STORAGE_URL: 's3://quillbox-files/campus/documents/',
+        S3_ENDPOINT: 'https://minio.campus.test:9000',
+        STORAGE_REDIRECT: '1',
+        STORAGE_TIMEOUT_SECONDS: '4',
+      }).server.storage,
+    ).toEqual({
+      url: 's3://quillbox-files/campus/documents/',
+      endpoint: 'https://minio.campus.test:9000',
+      redirect: true,
+      timeoutMs: 4000,
+    });
+    expect(settingsFromEnv({}).server.storage).toBeUndefined();
+  });
+
+  test.each([
+    [{ STORAGE_URL: 'https://quillbox-files/documents' }, /STORAGE_URL must be an s3:\/\//],
+    [{ STORAGE_URL: 's3://Bad_Bucket/documents' }, /STORAGE_URL must be an s3:\/\//],
+    [{ STORAGE_URL: 's3://quillbox-files/a/../b' }, /STORAGE_URL must be an s3:\/\//],
+    [{ S3_ENDPOINT: 'https://minio.campus.test' }, /need STORAGE_URL/],
+    [
+      { STORAGE_URL: 's3://quillbox-files', S3_ENDPOINT: 'https://key:hunter2@minio.campus.test' },
+      /S3_ENDPOINT must be an http:\/\/ or https:\/\/ address without credentials/,
+    ],
+    [{ STORAGE_URL: 's3://quillbox-files', STORAGE_REDIRECT: 'yes' }, /STORAGE_REDIRECT must be/],
+    [{ STORAGE_URL: 's3://quillbox-files', STORAGE_TIMEOUT_SECONDS: '0' }, /more than 0/],
+  ])('object storage settings %j are refused, never repeating a key', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+    expect(() => settingsFromEnv(env)).not.toThrow(/hunter2/);
   });
 });

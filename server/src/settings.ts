@@ -2,10 +2,11 @@ import path from 'node:path';
 
 import proxyAddr from '@fastify/proxy-addr';
 
-import type { DatabaseTarget } from './db';
+import type { DatabaseTarget, DatabaseTimeouts } from './db';
 import type { Limits } from './limits';
 import { type MailSettings, smtpServerName } from './mail';
 import type { ServerOptions } from './server';
+import { parseStorageUrl } from './storage';
 
 export const DEFAULT_PORT = 5000;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -177,6 +178,70 @@ function parseTrustProxy(value: string | undefined): string[] | undefined {
   return entries;
 }
 
+// Only the bucket, the prefix and the store's address are ours to read: region and credentials
+// are the AWS SDK's, from its own chain.
+function parseStorage(env: Env): ServerOptions['storage'] {
+  const url = nonEmpty(env.STORAGE_URL);
+  const endpoint = nonEmpty(env.S3_ENDPOINT);
+  const redirect = nonEmpty(env.STORAGE_REDIRECT);
+  const timeoutMs = parseSeconds('STORAGE_TIMEOUT_SECONDS', env.STORAGE_TIMEOUT_SECONDS);
+  if (timeoutMs === 0) throw new Error('STORAGE_TIMEOUT_SECONDS must be more than 0');
+  if (!url) {
+    if (endpoint || redirect) {
+      throw new Error(
+        'S3_ENDPOINT and STORAGE_REDIRECT need STORAGE_URL, the bucket to keep files in',
+      );
+    }
+    return undefined;
+  }
+  if (!parseStorageUrl(url)) {
+    throw new Error(
+      `STORAGE_URL must be an s3://BUCKET/PREFIX address, such as s3://quillbox-files/documents, got "${url}"`,
+    );
+  }
+  if (endpoint) {
+    let protocol = '';
+    let credentials = false;
+    try {
+      const parsed = new URL(endpoint);
+      protocol = parsed.protocol;
+      credentials = parsed.username !== '' || parsed.password !== '';
+    } catch {
+      // Refused below.
+    }
+    // Keys in the address would end up in logs and start lines: they belong to the SDK's chain.
+    if ((protocol !== 'http:' && protocol !== 'https:') || credentials) {
+      throw new Error(
+        'S3_ENDPOINT must be an http:// or https:// address without credentials, such as https://minio.campus.example:9000',
+      );
+    }
+  }
+  if (redirect !== undefined && redirect !== '0' && redirect !== '1') {
+    throw new Error(`STORAGE_REDIRECT must be 1 or 0, got "${redirect}"`);
+  }
+  return { url, endpoint, redirect: redirect === '1', timeoutMs };
+}
+
+const timeoutVariables: Record<keyof DatabaseTimeouts, string> = {
+  connectMs: 'DATABASE_CONNECT_TIMEOUT_SECONDS',
+  statementMs: 'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+  idleInTransactionMs: 'DATABASE_IDLE_TIMEOUT_SECONDS',
+};
+
+function parseDatabaseTimeouts(env: Env): Partial<DatabaseTimeouts> | undefined {
+  const timeouts: Partial<DatabaseTimeouts> = {};
+  for (const [key, name] of Object.entries(timeoutVariables) as [
+    keyof DatabaseTimeouts,
+    string,
+  ][]) {
+    const value = parseSeconds(name, env[name]);
+    // A wait without end is what these are there to prevent.
+    if (value === 0) throw new Error(`${name} must be more than 0`);
+    if (value !== undefined) timeouts[key] = value;
+  }
+  return Object.keys(timeouts).length > 0 ? timeouts : undefined;
+}
+
 function parseLogFile(value: string | undefined): string | undefined {
   const file = nonEmpty(value);
   return file === undefined || file === '-' ? file : path.resolve(file);
@@ -196,6 +261,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       dataDir,
       databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
       databasePoolSize: parseCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE),
+      databaseTimeouts: parseDatabaseTimeouts(env),
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
       processLeaseMs: lease,
       logger: env.LOG_LEVEL === 'silent' ? false : { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
@@ -204,6 +270,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       resendPauseMs: parseSeconds('RESEND_PAUSE_SECONDS', env.RESEND_PAUSE_SECONDS),
       limits: parseLimits(env),
       soffice: nonEmpty(env.SOFFICE),
+      storage: parseStorage(env),
       google: {
         clientId: nonEmpty(env.GOOGLE_CLIENT_ID),
         clientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),
@@ -218,6 +285,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 
 /** The database the settings name: PostgreSQL's address, or the data folder's SQLite file. */
 export function databaseTarget(settings: Settings): DatabaseTarget {
-  const { dataDir, databaseUrl, databasePoolSize } = settings.server;
-  return { dataDir, databaseUrl, poolSize: databasePoolSize };
+  const { dataDir, databaseUrl, databasePoolSize, databaseTimeouts } = settings.server;
+  return { dataDir, databaseUrl, poolSize: databasePoolSize, timeouts: databaseTimeouts };
 }

@@ -55,7 +55,10 @@ export interface RegistrationRow {
   client: string;
   name: string;
   matric_number: string;
+  /** The password of the latest registration; trusted only while `contested` is 0. */
   password_hash: string;
+  /** 1 once registrations with different passwords met: the code then sets no password. */
+  contested: number;
   created_at: number;
   updated_at: number;
 }
@@ -187,12 +190,14 @@ const SQL = {
         SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @keep
         ORDER BY created_at DESC, token_hash LIMIT @others)`,
   putRegistration: `
-    INSERT INTO registrations (email, client, name, matric_number, password_hash,
+    INSERT INTO registrations (email, client, name, matric_number, password_hash, contested,
       created_at, updated_at)
-    VALUES (@email, @client, @name, @matric_number, @password_hash, @created_at, @updated_at)
+    VALUES (@email, @client, @name, @matric_number, @password_hash, @contested, @created_at,
+      @updated_at)
     ON CONFLICT (email, client) DO UPDATE SET name = excluded.name,
       matric_number = excluded.matric_number, password_hash = excluded.password_hash,
-      created_at = excluded.created_at, updated_at = excluded.updated_at`,
+      contested = excluded.contested, created_at = excluded.created_at,
+      updated_at = excluded.updated_at`,
   sweepRegistrations: `
     DELETE FROM registrations WHERE updated_at <= @before AND NOT EXISTS (
       SELECT 1 FROM codes WHERE codes.email = registrations.email
@@ -257,6 +262,11 @@ const SQL = {
   liveProcesses: perDialect(
     (dialect) => `SELECT id FROM processes WHERE seen_at > ${databaseNow[dialect]} - @leaseMs`,
   ),
+  runningProcesses: perDialect(
+    (dialect) => `
+    SELECT id, host, pid, started_at, seen_at, ${databaseNow[dialect]} - seen_at AS quiet_ms
+    FROM processes WHERE seen_at > ${databaseNow[dialect]} - @leaseMs ORDER BY started_at, id`,
+  ),
   forgetClaims: perDialect(
     (dialect) => `
     DELETE FROM upload_claims WHERE NOT EXISTS (
@@ -290,12 +300,24 @@ type Count = { n: number };
  * All reads and writes of the database. A store made for a transaction reads and writes through
  * it; `transaction` gives one.
  */
+/**
+ * Called where a check that reads and then writes has read what it judges, before it writes:
+ * tests hold requests there, so that those sent at once truly overlap.
+ */
+export type Checkpoint = (point: string) => Promise<void>;
+
 export class Store {
   constructor(
     readonly db: Queries,
     private readonly now: () => number,
     private readonly lockKey?: (key: string) => Promise<void>,
+    private readonly checkpoint?: Checkpoint,
   ) {}
+
+  /** The test seam between a check's read and its write; nothing outside tests. */
+  checked(point: string): Promise<void> {
+    return this.checkpoint ? this.checkpoint(point) : Promise.resolve();
+  }
 
   get dialect() {
     return this.db.dialect;
@@ -309,7 +331,9 @@ export class Store {
   transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
     const database = this.db as Partial<Database>;
     if (!database.transaction) throw new Error('A transaction cannot begin inside another');
-    return database.transaction((tx) => work(new Store(tx, this.now, (key) => tx.lock(key))));
+    return database.transaction((tx) =>
+      work(new Store(tx, this.now, (key) => tx.lock(key), this.checkpoint)),
+    );
   }
 
   /** Holds the key until this store's transaction ends. */
@@ -463,6 +487,10 @@ export class Store {
     );
   }
 
+  async endSession(tokenHash: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE token_hash = @tokenHash', { tokenHash });
+  }
+
   async endSessionsOf(userId: string): Promise<void> {
     await this.db.run('DELETE FROM sessions WHERE user_id = @userId', { userId });
   }
@@ -503,6 +531,14 @@ export class Store {
     await this.db.run(SQL.putRegistration, { ...row });
   }
 
+  /** Marks the registration as met by another password. */
+  async contestRegistration(email: string, client: string): Promise<void> {
+    await this.db.run(
+      'UPDATE registrations SET contested = 1 WHERE email = @email AND client = @client',
+      { email, client },
+    );
+  }
+
   async deleteRegistration(email: string, client: string): Promise<void> {
     await this.db.run('DELETE FROM registrations WHERE email = @email AND client = @client', {
       email,
@@ -512,22 +548,19 @@ export class Store {
 
   /**
    * Turns the registration into a verified account and drops every registration of the
-   * address with its codes, in one transaction; undefined when the address has an account.
+   * address with its codes; run in a transaction that holds the address's account lock.
    */
-  completeRegistration(registration: RegistrationRow): Promise<UserRow | undefined> {
-    return this.transaction(async (tx) => {
-      await tx.lock(`account:${registration.email}`);
-      if (await tx.userByEmail(registration.email)) return undefined;
-      const user = await tx.createUser({
-        email: registration.email,
-        name: registration.name,
-        matricNumber: registration.matric_number,
-        passwordHash: registration.password_hash,
-        isVerified: true,
-      });
-      await tx.dropRegistrations(registration.email);
-      return user;
+  async completeRegistration(registration: RegistrationRow): Promise<UserRow> {
+    const user = await this.createUser({
+      email: registration.email,
+      name: registration.name,
+      matricNumber: registration.matric_number,
+      // A contested registration's password may be a stranger's: the account gets none.
+      passwordHash: registration.contested ? null : registration.password_hash,
+      isVerified: true,
     });
+    await this.dropRegistrations(registration.email);
+    return user;
   }
 
   /** Drops every registration of the address and its verification codes. */
@@ -680,6 +713,7 @@ export class Store {
     return this.transaction(async (tx) => {
       await tx.lock(`student:${row.student_id}`);
       const reason = refuse(await tx.studentUsage(row.student_id));
+      await tx.checked('student usage read');
       if (reason === undefined) {
         await tx.insertProject(row);
         await tx.releaseUpload(row.stored_name);
@@ -777,6 +811,11 @@ export class Store {
   async liveProcesses(leaseMs: number): Promise<Set<string>> {
     const rows = await this.db.all<{ id: string }>(SQL.liveProcesses, { leaseMs });
     return new Set(rows.map((row) => row.id));
+  }
+
+  /** The processes seen within `leaseMs`, with how long ago each was last seen. */
+  runningProcesses(leaseMs: number): Promise<(ProcessRow & { quiet_ms: number })[]> {
+    return this.db.all(SQL.runningProcesses, { leaseMs });
   }
 
   /** Forgets the processes not seen within `leaseMs`, and the uploads they had claimed. */

@@ -185,41 +185,24 @@ describe('registration and verification', () => {
     });
   });
 
-  test('a registration waiting for its code is not replaced by another password; once its code has expired it may be', async () => {
+  test('another password meeting a registration from the same network is trusted by neither: the code verifies without a password, and the verifier sets one with a reset', async () => {
     await register('victim@example.test', { name: 'Stranger', password: 'strangers-password' });
-    const strangersCode = latestCode(server.dataDir, 'victim@example.test')!;
-
     server.clock.advance(60 * 1000);
-    const refused = await register('victim@example.test', { password: 'victims-password' });
-    expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({
-      message:
-        'A registration of this address from your network is already waiting for its code. Please enter the code sent to the address, or register again in 4 minutes.',
-    });
-    expect(refused.headers.get('retry-after')).toBe('240');
-    expect(readOutbox(server.dataDir)).toHaveLength(1);
-
-    // The same password renews it instead, with a new code and the details as now typed.
-    const renewed = await register('victim@example.test', {
-      name: 'Victor Ikenna',
-      password: 'strangers-password',
-    });
-    expect(renewed.status).toBe(201);
-    const renewedCode = latestCode(server.dataDir, 'victim@example.test')!;
-    if (renewedCode !== strangersCode) {
-      const old = await call(server, 'POST', '/api/auth/verify-email', {
-        json: { email: 'victim@example.test', otp: strangersCode },
-      });
-      expect(old.body).toEqual({ message: 'Invalid code. Please check it and try again.' });
-    }
-
-    server.clock.advance(5 * 60 * 1000);
-    const replaced = await register('victim@example.test', {
+    const other = await register('victim@example.test', {
       name: 'Victor Ikenna',
       matricNumber: 'LAW/2023/007',
       password: 'victims-password',
     });
-    expect(replaced.status).toBe(201);
+    expect(other.status).toBe(201);
+    // Each mail says as whom its code was asked for.
+    const mails = readOutbox(server.dataDir).map((mail) => mail.text);
+    expect(mails[0]).toContain(
+      'asked for by a registration as Stranger, matric number CSC/2022/042',
+    );
+    expect(mails[1]).toContain(
+      'asked for by a registration as Victor Ikenna, matric number LAW/2023/007',
+    );
+
     const verified = await call(server, 'POST', '/api/auth/verify-email', {
       json: {
         email: 'victim@example.test',
@@ -227,17 +210,59 @@ describe('registration and verification', () => {
       },
     });
     expect(verified.status).toBe(200);
+    expect(verified.body).toMatchObject({ needsPassword: true, token: expect.any(String) });
     expect(verified.body.user).toMatchObject({
       name: 'Victor Ikenna',
       matricNumber: 'LAW/2023/007',
     });
-    const stranger = await call(server, 'POST', '/api/auth/login', {
-      json: { email: 'victim@example.test', password: 'strangers-password' },
+    for (const password of ['strangers-password', 'victims-password']) {
+      const refused = await call(server, 'POST', '/api/auth/login', {
+        json: { email: 'victim@example.test', password },
+      });
+      expect(refused.status).toBe(401);
+    }
+
+    server.clock.advance(60 * 1000);
+    await call(server, 'POST', '/api/auth/forgot-password', {
+      json: { email: 'victim@example.test' },
     });
-    expect(stranger.status).toBe(401);
+    const reset = await call(server, 'POST', '/api/auth/reset-password', {
+      json: {
+        email: 'victim@example.test',
+        otp: latestCode(server.dataDir, 'victim@example.test', 'reset'),
+        newPassword: 'victims-password',
+      },
+    });
+    expect(reset.status).toBe(200);
     await expect(signIn(server, 'victim@example.test', 'victims-password')).resolves.toMatchObject({
       user: { _id: verified.body.user._id },
     });
+  });
+
+  test('the same password renews a waiting registration with a new code and the details as now typed, and keeps it', async () => {
+    await register('renew@example.test', { name: 'First Try', password: 'own-password' });
+    const first = latestCode(server.dataDir, 'renew@example.test')!;
+    server.clock.advance(60 * 1000);
+    const renewed = await register('renew@example.test', {
+      name: 'Victor Ikenna',
+      password: 'own-password',
+    });
+    expect(renewed.status).toBe(201);
+    const second = latestCode(server.dataDir, 'renew@example.test')!;
+    if (second !== first) {
+      const old = await call(server, 'POST', '/api/auth/verify-email', {
+        json: { email: 'renew@example.test', otp: first },
+      });
+      expect(old.body).toEqual({ message: 'Invalid code. Please check it and try again.' });
+    }
+    const verified = await call(server, 'POST', '/api/auth/verify-email', {
+      json: { email: 'renew@example.test', otp: second },
+    });
+    expect(verified.body.needsPassword).toBeUndefined();
+    expect(verified.body.user).toMatchObject({ name: 'Victor Ikenna' });
+    await expect(signIn(server, 'renew@example.test', 'own-password')).resolves.toHaveProperty(
+      'token',
+    );
   });
 
   test.each([
@@ -290,6 +315,23 @@ describe('sign-in and status', () => {
         { minPages: 50, maxPages: 500, discount: 10 },
       ],
     });
+  });
+
+  test('signing out ends that sign-in and no other', async () => {
+    const [phone, laptop] = [
+      await signIn(server, demo.student.email),
+      await signIn(server, demo.student.email),
+    ];
+    const status = (token: string) => call(server, 'GET', '/api/auth/status', { token });
+    const out = await call(server, 'POST', '/api/auth/logout', { token: phone.token });
+    expect([out.status, out.body]).toEqual([200, { message: 'Signed out' }]);
+    expect((await status(phone.token)).status).toBe(401);
+    expect((await status(laptop.token)).status).toBe(200);
+    // An ended or unknown token cannot sign out again, nor can a request without one.
+    for (const token of [phone.token, 'not-a-real-token', undefined]) {
+      expect((await call(server, 'POST', '/api/auth/logout', { token })).status).toBe(401);
+    }
+    expect((await status(laptop.token)).status).toBe(200);
   });
 
   test.each([

@@ -59,28 +59,39 @@ describe('bodies', () => {
     },
   );
 
-  test.each([
-    ['PUT', `/api/projects/accept/${ID}`],
-    ['DELETE', `/api/projects/${ID}`],
-    ['GET', '/api/auth/status'],
-  ])('%s %s, which takes no body, refuses one even with a token', async (method, urlPath) => {
-    const { token } = await signIn(server, demo.campus.email);
-    const answer = await rawRequest(
-      headOf(method, urlPath, {
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/json',
-        'Content-Length': 950_000,
-      }),
-    );
-    expect(answer).toMatch(/^HTTP\/1.1 400 /);
-    expect(answer).toContain('"message":"This request takes no body"');
-    // As the app sends them, with the JSON content type and no body, they are answered.
-    const reply = await call(server, method, urlPath, {
-      token,
-      headers: { 'Content-Type': 'application/json' },
-    });
-    expect([200, 404]).toContain(reply.status);
-  });
+  const framings: [string, Record<string, string | number>][] = [
+    ['of a declared length', { 'Content-Length': 950_000 }],
+    ['sent in chunks', { 'Transfer-Encoding': 'chunked' }],
+  ];
+  test.each(
+    [
+      ['PUT', `/api/projects/accept/${ID}`],
+      ['DELETE', `/api/projects/${ID}`],
+      ['GET', '/api/auth/status'],
+    ].flatMap(([method, urlPath]) =>
+      framings.map(([framing, headers]) => [method, urlPath, framing, headers] as const),
+    ),
+  )(
+    '%s %s, which takes no body, refuses one %s even with a token',
+    async (method, urlPath, _framing, framing) => {
+      const { token } = await signIn(server, demo.campus.email);
+      const answer = await rawRequest(
+        headOf(method, urlPath, {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          ...framing,
+        }),
+      );
+      expect(answer).toMatch(/^HTTP\/1.1 400 /);
+      expect(answer).toContain('"message":"This request takes no body"');
+      // As the app sends them, with the JSON content type and no body, they are answered.
+      const reply = await call(server, method, urlPath, {
+        token,
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect([200, 404]).toContain(reply.status);
+    },
+  );
 
   test('a sign-in body far beyond a few fields is refused before it is read', async () => {
     const answer = await rawRequest(

@@ -74,3 +74,24 @@ export async function withTestDatabase<T>(
     await db.close();
   }
 }
+
+/** The address with the name its connections show in pg_stat_activity. */
+export function namedConnections(url: string, applicationName: string): string {
+  const named = new URL(url);
+  named.searchParams.set('application_name', applicationName);
+  return named.toString();
+}
+
+/** How many connections of that name wait for a lock that another one holds. */
+export function lockWaiters(applicationName: string): Promise<number> {
+  return admin(
+    async (client) =>
+      (
+        await client.query<{ n: number }>(
+          `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+           WHERE application_name = $1 AND wait_event_type = 'Lock'`,
+          [applicationName],
+        )
+      ).rows[0].n,
+  );
+}

@@ -1,6 +1,13 @@
 // Guessing stays bounded, and nobody else's attempts keep the owner out of their account.
 import { callFrom, clientAddress, party } from './clients';
-import { DEMO_PASSWORD, demo, startServer, type Reply, type TestServer } from './harness';
+import {
+  addProviders,
+  DEMO_PASSWORD,
+  demo,
+  startServer,
+  type Reply,
+  type TestServer,
+} from './harness';
 import { latestCode, readOutbox } from '../src/outbox';
 
 let server: TestServer;
@@ -79,6 +86,92 @@ describe('a stranger’s ten tries lock the stranger out, not the owner', () => 
     expect((await owner.reset(email, ownCode, 'owners-new-password')).status).toBe(200);
     expect((await owner.login(email, 'owners-new-password')).status).toBe(200);
   });
+});
+
+describe('only failed sign-ins count', () => {
+  const inFlight = {
+    message:
+      'Many attempts are being made from your network at once. Please try again in a moment.',
+  };
+  const answers = (replies: Reply[]) =>
+    replies.map((reply) => (reply.status === 200 ? 'signed in' : reply.body));
+
+  test.each([
+    ['one student signing in on 22 devices behind one address', 22, 1, {}],
+    ['30 students of one campus address signing in at once', 30, 30, { authPerClient: 10 }],
+  ])(
+    '%s: nobody is locked out, during the burst or after it',
+    async (_name, total, accounts, limits) => {
+      server = await startServer({ seed: true, limits });
+      await addProviders(
+        server.dataDir,
+        Array.from({ length: accounts }, (_, index) => ({ name: `Student ${index}` })),
+      );
+      const signInAs = (index: number) =>
+        accounts === 1
+          ? owner.login(demo.student.email, DEMO_PASSWORD)
+          : owner.login(`provider${index % accounts}@example.test`, 'provider-pass');
+      const burst = await Promise.all(Array.from({ length: total }, (_, index) => signInAs(index)));
+      // Attempts refused while the others were being judged are told to come again at once.
+      for (const answer of answers(burst)) expect([inFlight, 'signed in']).toContainEqual(answer);
+      const after: Reply[] = [];
+      for (let index = 0; index < total; index += 1) after.push(await signInAs(index));
+      expect(new Set(answers(after))).toEqual(new Set(['signed in']));
+    },
+  );
+
+  test('wrong passwords sent at once are held to the limit while they are judged, and then lock out as before', async () => {
+    server = await startServer({ seed: true });
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, () => stranger.login(demo.student.email, 'guess')),
+    );
+    const tried = guesses.filter((reply) => reply.status === 401);
+    expect(tried).toHaveLength(10);
+    for (const refused of guesses.filter((reply) => reply.status !== 401)) {
+      expect([inFlight, tooMany]).toContainEqual(refused.body);
+    }
+    const locked = await stranger.login(demo.student.email, DEMO_PASSWORD);
+    expect([locked.status, locked.body]).toEqual([429, tooMany]);
+    expect((await owner.login(demo.student.email, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  test('correct sign-ins between wrong ones add nothing to the lock-out', async () => {
+    server = await startServer({ seed: true, limits: { authPerAddress: 3 } });
+    const statuses: number[] = [];
+    for (const password of [
+      'guess',
+      DEMO_PASSWORD,
+      'guess',
+      DEMO_PASSWORD,
+      'guess',
+      DEMO_PASSWORD,
+      'guess',
+    ]) {
+      statuses.push((await owner.login(demo.student.email, password)).status);
+    }
+    expect(statuses).toEqual([401, 200, 401, 200, 401, 429, 429]);
+  });
+});
+
+test('past the daily ceiling of codes for an address, a network that has had none today still gets one, and only one', async () => {
+  server = await startServer({ seed: true, limits: { codesCeilingPerDay: 3 } });
+  const networks = Array.from({ length: 5 }, (_, n) => party(() => server, clientAddress(10 + n)));
+  const email = demo.student.email;
+  for (const network of networks.slice(0, 3))
+    expect((await network.forgot(email)).status).toBe(200);
+  server.clock.advance(61 * 1000);
+  const capped = {
+    message: 'Too many codes have been sent to this address today. Please try again in 24 hours.',
+  };
+  // At the ceiling: a network that has had one is refused, the new ones each get theirs.
+  const replies = [];
+  for (const network of [networks[0], networks[3], networks[4], networks[3]]) {
+    replies.push(await network.forgot(email));
+    server.clock.advance(61 * 1000);
+  }
+  expect(replies.map((reply) => reply.status)).toEqual([429, 200, 200, 429]);
+  expect([replies[0].body, replies[3].body]).toEqual([capped, capped]);
+  expect(readOutbox(server.dataDir)).toHaveLength(5);
 });
 
 test('one address’s tries are counted alike however its accents are composed', async () => {

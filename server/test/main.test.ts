@@ -41,6 +41,8 @@ test('the backend command seeds an empty data folder once, and names the demo lo
         ? 'database: PostgreSQL at 127.0.0.1:'
         : `database: SQLite in ${dataDir}`,
     );
+    // And where the stored files go: the data folder, unless a bucket is named.
+    expect(first.output()).toContain(`files: in ${path.join(dataDir, 'uploads')}`);
     expect(demoLines(first.output())).toHaveLength(4);
     expect(first.output()).toMatch(/student\s+student@quillbox\.test\s+quillbox-demo/);
     const response = await fetch(`${first.url}/api/users/admins?page=1&limit=10`);

@@ -1,5 +1,5 @@
 // `npm run migrate-to-postgres -- --from DATA_DIR` on a data folder that a SQLite backend filled.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -7,7 +7,7 @@ import { dropPostgresSchema, freshPostgresUrl } from './database';
 import { call, DEMO_PASSWORD, demo, makePdf, signIn, tempDir } from './harness';
 import { startBackend, type RunningBackend } from '../src/index';
 import { latestCode } from '../src/outbox';
-import { seedDemoData } from '../src/seed';
+import { seedDemoData, withStore } from '../src/seed';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -159,3 +159,83 @@ test('every account, project, file and notification of a SQLite data folder is t
     await after.close();
   }
 }, 60_000);
+
+test.each(['rows', 'files'])(
+  'a copy killed in the %s leaves an empty database, and a second run completes it',
+  async (stage) => {
+    const fromDir = tempDir();
+    const toDir = tempDir();
+    folders.push(fromDir, toDir);
+    await seedDemoData(fromDir, { password: DEMO_PASSWORD });
+    const source = await startBackend({ dataDir: fromDir });
+    try {
+      const student = await signIn(source, demo.student.email);
+      const provider = await signIn(source, demo.quickcopy.email);
+      for (let index = 0; index < 4; index += 1) {
+        const form = new FormData();
+        form.append('title', `Chapter ${index + 1}`);
+        form.append('assignedAdmin', provider.user._id);
+        form.append('studentId', student.user._id);
+        const content = await makePdf(index + 1);
+        form.append('file', new Blob([content as BlobPart], { type: 'application/pdf' }), 'c.pdf');
+        const sent = await fetch(`${source.url}/api/projects/upload`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${student.token}` },
+          body: form,
+        });
+        expect(sent.status).toBe(201);
+      }
+    } finally {
+      await source.close();
+    }
+    const fresh = await freshPostgresUrl();
+    const env = { DATABASE_URL: fresh.url, DATA_DIR: toDir };
+    const counts = () =>
+      withStore({ dataDir: toDir, databaseUrl: fresh.url }, async ({ db }) => ({
+        users: (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n,
+        projects: (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM projects'))!.n,
+      }));
+    const fromFiles = () => fs.readdirSync(path.join(fromDir, 'uploads')).sort();
+    const toFiles = () => fs.readdirSync(path.join(toDir, 'uploads')).sort();
+    try {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/migrateToPostgres.ts', '--from', fromDir],
+        { cwd: ROOT, env: { ...process.env, ...env, QUILLBOX_TEST_MIGRATION_PAUSE: stage } },
+      );
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+          if (output.includes(`Paused in the ${stage}.`)) resolve();
+        });
+        child.once('exit', () => reject(new Error(`the copy ended unpaused: ${output}`)));
+      });
+      child.kill('SIGKILL');
+      await exited;
+
+      // Nothing committed; every file there is whole.
+      expect(await counts()).toEqual({ users: 0, projects: 0 });
+      for (const name of toFiles()) {
+        expect(fromFiles()).toContain(name);
+        const copy = fs.readFileSync(path.join(toDir, 'uploads', name));
+        expect(copy.equals(fs.readFileSync(path.join(fromDir, 'uploads', name)))).toBe(true);
+      }
+      expect(toFiles().length).toBe(stage === 'rows' ? 4 : 2);
+
+      const again = await migrate(fromDir, env);
+      expect(again.code).toBe(0);
+      expect(again.output).toMatch(/projects\s+4\n/);
+      expect(await counts()).toEqual({ users: 4, projects: 4 });
+      expect(toFiles()).toEqual(fromFiles());
+      for (const name of toFiles()) {
+        const copy = fs.readFileSync(path.join(toDir, 'uploads', name));
+        expect(copy.equals(fs.readFileSync(path.join(fromDir, 'uploads', name)))).toBe(true);
+      }
+    } finally {
+      await dropPostgresSchema(fresh.schema);
+    }
+  },
+  60_000,
+);

@@ -12,6 +12,30 @@ export interface RunningPostgres {
   /** postgres://… of the cluster's database "quillbox", as its superuser. */
   url: string;
   stop(): Promise<void>;
+  /** `pg_ctl restart` with its shutdown mode. */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Stops the server with pg_ctl's shutdown mode; `start` starts it again. */
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
+  start(): Promise<void>;
+  /** The postmaster's process id and those of its children: what a stopped machine stops. */
+  processes(): number[];
+}
+
+// The children of a process, read from /proc (Linux).
+function childrenOf(parent: number): number[] {
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The fields after the command's parenthesis: state, then the parent's id.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === parent) children.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return children;
 }
 
 const USER = 'quillbox';
@@ -92,36 +116,24 @@ export async function startPostgres({ durable = false } = {}): Promise<RunningPo
   if (as) fs.chownSync(folder, as.uid, as.gid);
   const data = path.join(folder, 'data');
   const port = await freePort();
+  const settings = [
+    `-p ${port}`,
+    `-k ${folder}`,
+    "-c listen_addresses='127.0.0.1'",
+    '-c max_connections=400',
+    '-c shared_buffers=128MB',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+  ].join(' ');
+  const pgCtl = (...args: string[]) => run(path.join(bin, 'pg_ctl'), ['-D', data, ...args], as);
+  const log = path.join(folder, 'server.log');
+  const start = () => pgCtl('-l', log, '-o', settings, '-w', '-t', '120', 'start');
   try {
     await run(
       path.join(bin, 'initdb'),
       ['-D', data, '-U', USER, '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'],
       as,
     );
-    const settings = [
-      `-p ${port}`,
-      `-k ${folder}`,
-      "-c listen_addresses='127.0.0.1'",
-      '-c max_connections=400',
-      '-c shared_buffers=128MB',
-      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
-    ].join(' ');
-    await run(
-      path.join(bin, 'pg_ctl'),
-      [
-        '-D',
-        data,
-        '-l',
-        path.join(folder, 'server.log'),
-        '-o',
-        settings,
-        '-w',
-        '-t',
-        '120',
-        'start',
-      ],
-      as,
-    );
+    await start();
     await run(
       path.join(bin, 'createdb'),
       ['-h', '127.0.0.1', '-p', String(port), '-U', USER, DATABASE],
@@ -135,10 +147,19 @@ export async function startPostgres({ durable = false } = {}): Promise<RunningPo
     url: `postgres://${USER}@127.0.0.1:${port}/${DATABASE}`,
     stop: async () => {
       try {
-        await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], as);
+        await pgCtl('-m', 'immediate', '-w', 'stop');
       } finally {
         fs.rmSync(folder, { recursive: true, force: true });
       }
+    },
+    restart: (mode) => pgCtl('-l', log, '-o', settings, '-m', mode, '-w', '-t', '120', 'restart'),
+    halt: (mode) => pgCtl('-m', mode, '-w', '-t', '120', 'stop'),
+    start,
+    processes: () => {
+      const postmaster = Number(
+        fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
+      );
+      return [postmaster, ...childrenOf(postmaster)];
     },
   };
 }

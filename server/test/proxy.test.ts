@@ -1,7 +1,16 @@
 // Behind a reverse proxy every connection comes from the proxy: TRUST_PROXY names it, so that the
 // client address counted is the one the proxy forwards, and only when the proxy forwards it.
 import { askHealth, openSocket, type OpenSocket } from './clients';
-import { call, demo, DEMO_PASSWORD, startServer, type TestServer } from './harness';
+import {
+  call,
+  demo,
+  DEMO_PASSWORD,
+  makePdf,
+  signIn,
+  startServer,
+  upload,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -57,4 +66,77 @@ test('a trusted proxy may hold more connections than one client, and a client ma
   } finally {
     for (const { socket } of opened) socket.destroy();
   }
+});
+
+test.each([
+  ['IPv4', (port: number) => `203.0.113.7:${port}`, (port: number) => `198.51.100.20:${port}`],
+  [
+    'IPv6',
+    (port: number) => `[2001:db8:7::1]:${port}`,
+    (port: number) => `[2001:db8:20::1]:${port}`,
+  ],
+])(
+  'a forwarded %s client with a new port each time is still one client',
+  async (_name, stranger, owner) => {
+    server = await startServer({ seed: true, trustProxy: ['loopback'] });
+    const statuses: number[] = [];
+    for (let port = 40000; port < 40011; port += 1) {
+      statuses.push((await signInAs(stranger(port), 'not-the-password')).status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(401), 429]);
+    expect((await signInAs(owner(40000), DEMO_PASSWORD)).status).toBe(200);
+  },
+);
+
+describe('file addresses without PUBLIC_URL', () => {
+  /** The address of a stored file, as a list asked for with these headers names it. */
+  async function fileUrlWith(headers: Record<string, string>): Promise<string> {
+    const provider = await signIn(server, demo.campus.email);
+    const student = await signIn(server, demo.student.email);
+    const sent = await upload(server, student.token, {
+      title: 'Notes',
+      assignedAdmin: provider.user._id,
+      studentId: student.user._id,
+      file: { content: await makePdf(1), name: 'notes.pdf', type: 'application/pdf' },
+    });
+    expect(sent.status).toBe(201);
+    const listed = await call(server, 'GET', `/api/projects/student/${student.user._id}`, {
+      token: student.token,
+      headers,
+    });
+    return listed.body.projects[0].fileUrl;
+  }
+
+  test.each([
+    [
+      'a trusted proxy’s https and host are used',
+      ['loopback'],
+      { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'print.campus.example' },
+      'https://print.campus.example',
+    ],
+    [
+      'a scheme other than http or https is not',
+      ['loopback'],
+      { 'X-Forwarded-Proto': 'ftp://evil.example/#' },
+      'the server’s own',
+    ],
+    [
+      'a host that is no host is not',
+      ['loopback'],
+      { 'X-Forwarded-Host': 'evil.example/#' },
+      'the server’s own',
+    ],
+    [
+      'an untrusted sender’s are not',
+      undefined,
+      { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'evil.example' },
+      'the server’s own',
+    ],
+  ] as const)('%s', async (_name, trustProxy, headers, base) => {
+    server = await startServer({ seed: true, trustProxy: trustProxy && [...trustProxy] });
+    const url = await fileUrlWith({ 'X-Forwarded-For': '203.0.113.7', ...headers });
+    const expected = `${base === 'the server’s own' ? `http://127.0.0.1:${new URL(server.url).port}` : base}/uploads/`;
+    expect(url.startsWith(expected)).toBe(true);
+    expect(url.slice(expected.length)).toMatch(/^[^/#?]+$/);
+  });
 });

@@ -11,13 +11,15 @@ import {
   upload,
   type TestServer,
 } from './harness';
+import { overlapping } from './overlap';
 import type { Limits } from '../src/limits';
+import type { ServerOptions } from '../src/server';
 
 let server: TestServer;
 afterEach(() => server.close());
 
-async function serve(limits: Partial<Limits>) {
-  server = await startServer({ seed: true, limits });
+async function serve(limits: Partial<Limits>, options: Partial<ServerOptions> = {}) {
+  server = await startServer({ seed: true, limits, ...options });
   const provider = await signIn(server, demo.campus.email);
   const student = await newStudent(server, 'Bola Ade');
   return { provider, student };
@@ -56,7 +58,8 @@ describe('documents one student may keep', () => {
   });
 
   test('documents waiting: the limit holds for uploads sent at once, and an accepted one makes room', async () => {
-    const { provider, student } = await serve({ studentPendingProjects: 2 });
+    const { overlap, options } = await overlapping();
+    const { provider, student } = await serve({ studentPendingProjects: 2 }, options);
     const content = await makePdf(1);
     const send = (title: string) =>
       upload(server, student.token, {
@@ -65,6 +68,8 @@ describe('documents one student may keep', () => {
         studentId: student.user._id,
         file: { content, name: `${title}.pdf`, type: 'application/pdf' },
       });
+    // All three have passed the first count before any is recorded.
+    overlap.expect('student usage read', 3);
     const replies = await Promise.all(['A', 'B', 'C'].map(send));
     expect(replies.map((reply) => reply.status).sort()).toEqual([201, 201, 429]);
     expect(replies.find((reply) => reply.status === 429)!.body).toEqual({

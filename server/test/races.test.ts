@@ -13,6 +13,7 @@ import {
   upload,
   type TestServer,
 } from './harness';
+import { overlapping } from './overlap';
 import type { Limits } from '../src/limits';
 import { readOutbox } from '../src/outbox';
 
@@ -91,27 +92,26 @@ test('wrong codes sent at once are each counted before the next is judged', asyn
   expect((await owner.verify('sade@example.test', code)).status).toBe(429);
 });
 
-test('the right code sent twice at once verifies once', async () => {
+test('the right code sent twice at once makes one account, and both are signed in to it', async () => {
   server = await startServer();
   const owner = party(() => server, clientAddress(1));
   expect((await owner.register('tayo@example.test', 'tayo-password')).status).toBe(201);
   const [{ code }] = readOutbox(server.dataDir);
   const replies = await Promise.all([1, 2].map(() => owner.verify('tayo@example.test', code)));
-  const [verified, other] = [...replies].sort((a, b) => a.status - b.status);
-  expect(verified.status).toBe(200);
-  // The other came after: the code was used, or the account was already there.
-  expect([400, 409]).toContain(other.status);
-  expect(other.body).toEqual({
-    message:
-      other.status === 400
-        ? 'No code is pending for this address. Please request a new one.'
-        : 'This email address is already verified. Please sign in.',
-  });
+  // The second is judged after the first and gets its answer: never "register first".
+  expect(statuses(replies)).toEqual([200, 200]);
+  const [first, second] = replies.map((reply) => reply.body);
+  expect(first.user).toEqual(second.user);
+  expect(first.token).not.toBe(second.token);
+  for (const { token } of [first, second]) {
+    expect((await call(server, 'GET', '/api/auth/status', { token })).status).toBe(200);
+  }
   expect((await owner.login('tayo@example.test', 'tayo-password')).status).toBe(200);
 });
 
 test('codes asked for at once from several networks do not pass the ceiling for the address', async () => {
-  server = await startServer({ seed: true, limits: { codesCeilingPerDay: 3 } });
+  const { overlap, options } = await overlapping();
+  server = await startServer({ seed: true, limits: { codesCeilingPerDay: 3 }, ...options });
   const [first, second] = [clientAddress(1), clientAddress(2)].map((from) =>
     party(() => server, from),
   );
@@ -119,6 +119,7 @@ test('codes asked for at once from several networks do not pass the ceiling for 
   expect((await second.forgot(demo.student.email)).status).toBe(200);
   server.clock.advance(61 * 1000);
   // Two sent, a ceiling of three: of two networks that have had one each, one more may go.
+  overlap.expect('code sends counted', 2);
   const replies = await Promise.all([first, second].map((one) => one.forgot(demo.student.email)));
   expect(statuses(replies)).toEqual([200, 429]);
   expect(readOutbox(server.dataDir)).toHaveLength(3);

@@ -18,19 +18,19 @@ const OWNERS = 'owners-password';
 const STRANGERS = 'strangers-password';
 const owner = party(() => server, clientAddress(0));
 const stranger = party(() => server, clientAddress(1));
+// On one network (a campus behind one address) the stranger's requests come from the owner's.
+const neighbour = party(() => server, clientAddress(0));
 
-const mailbox = () =>
-  readOutbox(server.dataDir)
-    .filter((message) => message.to === ADDRESS)
-    .map((message) => message.code);
+const mail = () => readOutbox(server.dataDir).filter((message) => message.to === ADDRESS);
+const mailbox = () => mail().map((message) => message.code);
 
 type Step = 'owner registers' | 'stranger registers' | 'owner resends' | 'stranger resends';
-const steps: Record<Step, () => Promise<Reply>> = {
+const stepsOn = (other: typeof stranger): Record<Step, () => Promise<Reply>> => ({
   'owner registers': () => owner.register(ADDRESS, OWNERS),
-  'stranger registers': () => stranger.register(ADDRESS, STRANGERS, 'Not Ngozi'),
+  'stranger registers': () => other.register(ADDRESS, STRANGERS, 'Not Ngozi'),
   'owner resends': () => owner.resend(ADDRESS),
-  'stranger resends': () => stranger.resend(ADDRESS),
-};
+  'stranger resends': () => other.resend(ADDRESS),
+});
 
 // Both orders of the two registrations, each with a resend by either party before, between or
 // after them, or by both after them in either order.
@@ -49,15 +49,19 @@ function scripts(): Step[][] {
   ]);
 }
 
-const cases = scripts().flatMap((script) =>
-  (['newest first', 'oldest first'] as const).map(
-    (order) => [script.join(', '), order, script] as const,
+const cases = (['two networks', 'one network'] as const).flatMap((networks) =>
+  scripts().flatMap((script) =>
+    (['newest first', 'oldest first'] as const).map(
+      (order) => [networks, script.join(', '), order, script] as const,
+    ),
   ),
 );
 
 test.each(cases)(
-  '%s; the owner enters the codes %s: the account ends with the owner’s password alone',
-  async (_name, order, script) => {
+  'on %s: %s; the owner enters the codes %s: the account ends with the owner’s password alone',
+  async (networks, _name, order, script) => {
+    const other = networks === 'one network' ? neighbour : stranger;
+    const steps = stepsOn(other);
     for (const step of script) {
       const reply = await steps[step]();
       // Nothing a stranger does refuses the owner's own registration.
@@ -66,24 +70,44 @@ test.each(cases)(
       server.clock.advance(61 * 1000);
     }
 
-    const codes = mailbox();
+    const codes = mail();
     if (order === 'newest first') codes.reverse();
     let verified: Reply | undefined;
-    for (const code of codes) {
-      const reply = await owner.verify(ADDRESS, code);
+    let used: (typeof codes)[number] | undefined;
+    for (const message of codes) {
+      const reply = await owner.verify(ADDRESS, message.code);
       if (reply.status === 200) {
-        verified = reply;
+        [verified, used] = [reply, message];
         break;
       }
     }
-    expect(verified?.body.user).toMatchObject({ email: ADDRESS, name: 'Ngozi Eze' });
+    // The account is what the mail of the code entered said it was asked for.
+    const named = /registration as (.+), matric number/.exec(used!.text)![1];
+    expect(verified?.body.user).toMatchObject({ email: ADDRESS, name: named });
+    if (networks === 'two networks') {
+      // The owner's network has the owner's registration alone.
+      expect(named).toBe('Ngozi Eze');
+      expect(verified?.body.needsPassword).toBeUndefined();
+    } else {
+      // Two passwords met behind one address: neither is trusted, and the verifier, signed
+      // in, sets one with a reset code.
+      expect(verified?.body.needsPassword).toBe(true);
+      for (const password of [OWNERS, STRANGERS]) {
+        expect((await owner.login(ADDRESS, password)).status).toBe(401);
+      }
+      server.clock.advance(61 * 1000);
+      expect((await owner.forgot(ADDRESS)).status).toBe(200);
+      const resetCode = mail().at(-1)!;
+      expect(resetCode.purpose).toBe('reset');
+      expect((await owner.reset(ADDRESS, resetCode.code, OWNERS)).status).toBe(200);
+    }
 
-    for (const from of [owner, stranger]) {
+    for (const from of [owner, other]) {
       expect((await from.login(ADDRESS, OWNERS)).status).toBe(200);
       expect((await from.login(ADDRESS, STRANGERS)).status).toBe(401);
     }
     // The stranger's registration went with the verification; it cannot come back.
-    expect((await stranger.register(ADDRESS, STRANGERS)).status).toBe(409);
+    expect((await other.register(ADDRESS, STRANGERS)).status).toBe(409);
   },
 );
 
@@ -119,10 +143,12 @@ test('a code works only for the network that asked for it; registering again the
   const second = mailbox().at(-1)!;
   const verified = await elsewhere.verify(ADDRESS, second);
   expect(verified.status).toBe(200);
-  // Verification ends every other registration of the address, and its code.
+  // Verification ends every other registration of the address, and its code; only the code
+  // used stays, for the network that used it, to answer it again if its answer was lost.
   expect((await owner.verify(ADDRESS, first)).status).toBe(409);
   const { registrations, codes } = await databaseSnapshot(server.dataDir);
-  expect([registrations, codes]).toEqual([[], []]);
+  expect(registrations).toEqual([]);
+  expect(codes).toEqual([expect.objectContaining({ client: elsewhere.from, purpose: 'verified' })]);
 });
 
 test('before verification the password signs in to the verification step from its own network only', async () => {
@@ -141,6 +167,78 @@ test('before verification the password signs in to the verification step from it
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual({ message: 'Invalid email or password' });
   }
+});
+
+describe('an answer lost on the way', () => {
+  test('the same registration sent again within the pause is answered as it was, without another code; any other is not', async () => {
+    const first = await owner.register(ADDRESS, OWNERS);
+    expect(first.status).toBe(201);
+    server.clock.advance(30 * 1000);
+    const again = await owner.register(ADDRESS, OWNERS);
+    expect([again.status, again.body]).toEqual([201, first.body]);
+    expect(mailbox()).toHaveLength(1);
+
+    const wait = [429, { message: 'Please wait 30 seconds before requesting another code.' }];
+    for (const [from, password, name, expected] of [
+      [owner, OWNERS, 'Ngozi Adaeze Eze', wait],
+      [owner, STRANGERS, 'Ngozi Eze', wait],
+      // From another network it is another registration, with a code of its own.
+      [stranger, OWNERS, 'Ngozi Eze', [201, first.body]],
+    ] as const) {
+      const reply = await from.register(ADDRESS, password, name);
+      expect([reply.status, reply.body]).toEqual(expected);
+    }
+    expect(mailbox()).toHaveLength(2);
+    // The other password did not take the registration over: it now trusts neither.
+    expect((await owner.verify(ADDRESS, mailbox()[0])).body.needsPassword).toBe(true);
+  });
+
+  test('the right code sent again while it would still have been alive signs in again; nothing else does', async () => {
+    await owner.register(ADDRESS, OWNERS);
+    const [code] = mailbox();
+    const verified = await owner.verify(ADDRESS, code);
+    expect(verified.status).toBe(200);
+    server.clock.advance(60 * 1000);
+    const again = await owner.verify(ADDRESS, code);
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({
+      message: 'Email verified successfully',
+      user: verified.body.user,
+    });
+    expect(again.body.token).not.toBe(verified.body.token);
+
+    const already = { message: 'This email address is already verified. Please sign in.' };
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    // Another network, or a wrong code, is told the address is verified.
+    for (const [from, otp] of [
+      [stranger, code],
+      [owner, wrong],
+    ] as const) {
+      const reply = await from.verify(ADDRESS, otp);
+      expect([reply.status, reply.body]).toEqual([409, already]);
+    }
+    // Wrong tries at the used code lock it as they would have locked the code itself.
+    for (let n = 0; n < 4; n += 1) await owner.verify(ADDRESS, wrong);
+    expect((await owner.verify(ADDRESS, code)).status).toBe(409);
+  });
+
+  test.each([
+    ['once the code would have expired', () => server.clock.advance(5 * 60 * 1000)],
+    [
+      'after a password reset',
+      async () => {
+        server.clock.advance(61 * 1000);
+        await owner.forgot(ADDRESS);
+        await owner.reset(ADDRESS, mailbox().at(-1)!, 'a-new-password');
+      },
+    ],
+  ])('the used code signs in no more %s', async (_name, meanwhile) => {
+    await owner.register(ADDRESS, OWNERS);
+    const [code] = mailbox();
+    expect((await owner.verify(ADDRESS, code)).status).toBe(200);
+    await meanwhile();
+    expect((await owner.verify(ADDRESS, code)).status).toBe(409);
+  });
 });
 
 describe('a code that cannot be sent', () => {

@@ -55,6 +55,16 @@ describe('only students submit', () => {
     expect((await databaseSnapshot(server.dataDir)).projects).toEqual([]);
   });
 
+  test('an account with administrator rights but no provider flag is refused as a provider is', async () => {
+    await asStoredBefore(({ db }) =>
+      db.run('UPDATE users SET super_admin = 1 WHERE id = @id', { id: student.user._id }),
+    );
+    const reply = await submit(student);
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ message: 'Only students can submit documents.' });
+    expect((await databaseSnapshot(server.dataDir)).projects).toEqual([]);
+  });
+
   test('a provider that once sent a provider a document cannot notify it', async () => {
     // An account that submitted as a student and was later made a provider.
     expect((await submit(student)).status).toBe(201);

@@ -209,6 +209,28 @@ describe('start-up', () => {
 });
 
 describe("a start at an address above its group's base", () => {
+  it('waits for the remembered tab when the sign-in is confirmed before it is read', async () => {
+    await storedSignIn('explore');
+    const tabRead = deferred<void>();
+    const realGet = storage.getItem;
+    // Read in its turn, as storage keeps operations in order; only the answer comes late.
+    jest.spyOn(storage, 'getItem').mockImplementation(async (key) => {
+      const value = await realGet(key);
+      if (key === 'lastActiveTab') await tabRead.promise;
+      return value;
+    });
+    const view = await start('/screens/upload-document');
+    expect(spinner()).toBeTruthy();
+
+    tabRead.resolve();
+    await settle();
+    expect(screen.getByText('upload screen')).toBeTruthy();
+    press('upload: back');
+    await settle();
+    expect(screen.getByText('explore screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/explore');
+  });
+
   it.each([
     ['nothing stored', undefined, 'home', '/'],
     ['"explore" stored', 'explore', 'explore', '/explore'],

@@ -21,6 +21,7 @@ jest.mock('@/services/AuthService', () => ({
     verifyEmail: jest.fn(),
     resendVerificationCode: jest.fn(),
     checkUserStatus: jest.fn(),
+    logout: jest.fn(),
   },
 }));
 const service = jest.mocked(AuthService);
@@ -238,9 +239,9 @@ describe('login and verifyEmail', () => {
     (service[operation] as jest.Mock).mockReturnValue(reply.promise);
     const { result } = await renderAuth();
 
-    let done!: Promise<void>;
+    let done!: Promise<unknown>;
     act(() => {
-      done = (result.current[operation] as (r: typeof request) => Promise<void>)(request);
+      done = (result.current[operation] as (r: typeof request) => Promise<unknown>)(request);
     });
     expect(result.current).toMatchObject({ isLoading: true, isAuthenticated: false });
     await act(async () => {
@@ -462,6 +463,48 @@ describe('logout', () => {
     });
     expect(await storageService.hasAuthData()).toBe(false);
     expect(await storageService.getRememberedEmail()).toBe('ada@example.com');
+  });
+
+  it.each([
+    ['ends the sign-in on the backend', () => Promise.resolve({ message: 'Signed out' })],
+    ['a backend without the route (404)', () => Promise.reject(apiError({ message: 'Not found' }))],
+    ['a network failure', () => Promise.reject(apiError({ message: 'Network error' }))],
+  ])(
+    'asks the backend to end the token first, and signs out whatever it answers: %s',
+    async (_name, answer) => {
+      const { result } = await signedIn();
+      let storedWhenAsked: boolean | undefined;
+      service.logout.mockImplementationOnce(async () => {
+        storedWhenAsked = await storageService.hasAuthData();
+        return answer();
+      });
+
+      await act(() => result.current.logout());
+
+      expect(service.logout).toHaveBeenCalledWith('tok');
+      expect(storedWhenAsked).toBe(true);
+      expect(result.current.isAuthenticated).toBe(false);
+      expect(await storageService.hasAuthData()).toBe(false);
+    },
+  );
+
+  it('does not wait long for a backend that does not answer', async () => {
+    const { result } = await signedIn();
+    service.logout.mockImplementationOnce(() => new Promise(() => {}));
+    jest.useFakeTimers();
+    try {
+      let done = false;
+      act(() => {
+        void result.current.logout().then(() => (done = true));
+      });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(3000);
+      });
+      expect(done).toBe(true);
+      expect(result.current.isAuthenticated).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('signs out even when storage fails, with "Logout error:" in the log', async () => {

@@ -26,6 +26,7 @@ import {
   type VerifyEmailRequest,
 } from '@/types';
 
+import { endServerSignIn } from './serverSignOut';
 import { stackReady } from './stackReady';
 
 export interface AuthState {
@@ -75,9 +76,10 @@ export function authReducer(state: AuthState, action: AuthAction): AuthState {
 
 export interface AuthContextValue extends AuthState {
   error: string | null;
-  login: (request: LoginRequest) => Promise<void>;
+  login: (request: LoginRequest) => Promise<AuthResult>;
   register: (request: RegisterRequest) => Promise<MessageResult>;
-  verifyEmail: (request: VerifyEmailRequest) => Promise<void>;
+  /** Completes with the backend's answer, which may ask the user to set a password. */
+  verifyEmail: (request: VerifyEmailRequest) => Promise<AuthResult>;
   resendVerificationCode: (email: string) => Promise<MessageResult>;
   logout: () => Promise<void>;
   checkAuthStatus: () => Promise<void>;
@@ -125,8 +127,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (call: () => Promise<AuthResult>) => {
       setLoading(true);
       clearError();
+      let result: AuthResult;
       try {
-        const { user, token } = completeSignIn(await call());
+        result = await call();
+        const { user, token } = completeSignIn(result);
         await storageService.saveToken(token);
         await storageService.saveUser(user);
         setUser(user, token);
@@ -136,6 +140,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         throw failure;
       }
       await stackReady();
+      return result;
     },
     [clearError, setAuthError, setLoading, setUser],
   );
@@ -183,6 +188,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
+    await endServerSignIn();
     try {
       await storageService.clearAuthData();
     } catch (failure) {

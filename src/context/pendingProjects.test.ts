@@ -1,3 +1,5 @@
+import { act, renderHook } from '@testing-library/react-native';
+
 import { dashboardService } from '@/services/dashboardService';
 import type { Project } from '@/types';
 
@@ -8,6 +10,7 @@ import {
   forgetPending,
   type PendingProjects,
   refreshPending,
+  usePendingProjects,
 } from './pendingProjects';
 
 const getProject = jest.spyOn(dashboardService, 'getProject');
@@ -64,6 +67,35 @@ test('one count at a time per sign-in: a second ask shares the one under way', a
   const three = await refreshPending('prov-1', 'tok');
   expect(getProject).toHaveBeenCalledTimes(2);
   expect(three.round).toBeGreaterThan((await one).round);
+});
+
+// A count asked for one sign-in ends after the account changed: what it found is not shown.
+test.each<[string, { userId: string; token: string } | null]>([
+  ['the provider signs out', null],
+  ['another provider signs in', { userId: 'prov-2', token: 'tok-2' }],
+  ['the same provider signs in again', { userId: 'prov-1', token: 'tok-new' }],
+])('a count under way when %s is dropped', async (_change, next) => {
+  let answerOld!: (value: { projects: Project[] }) => void;
+  getProject.mockImplementation((_id, _page, _size, token) =>
+    token === 'tok'
+      ? new Promise((resolve) => (answerOld = resolve))
+      : Promise.resolve({ projects: projects(50, 2) }),
+  );
+  const shown = renderHook(() => usePendingProjects(next?.userId ?? 'prov-1'));
+  const stale = refreshPending('prov-1', 'tok');
+
+  await act(async () => {
+    forgetPending();
+    if (next) await refreshPending(next.userId, next.token);
+  });
+  const fresh = next ? { userId: next.userId, ids: ['p50', 'p51'] } : null;
+  expect(shown.result.current).toEqual(fresh && expect.objectContaining(fresh));
+
+  await act(async () => {
+    answerOld({ projects: projects(1, 5) });
+    await stale;
+  });
+  expect(shown.result.current).toEqual(fresh && expect.objectContaining(fresh));
 });
 
 test.each<[number, boolean, string]>([

@@ -30,14 +30,14 @@ function nativeError(code: string, message = 'native failure') {
 
 beforeEach(() => jest.clearAllMocks());
 
-test('configure asks for offline access for the web client, with the iOS client and both scopes', () => {
+test('configure asks for offline access for the web client, with the iOS client, both scopes and a code good for a refresh token', () => {
   configure();
-  // Exactly these options: no forced refresh token, which would ask for consent every time.
   expect(native.configure).toHaveBeenCalledWith({
     webClientId: GoogleWebClientId,
     iosClientId: GoogleIosClientId,
     scopes: ['profile', 'email'],
     offlineAccess: true,
+    forceCodeForRefreshToken: true,
   });
 });
 

@@ -28,13 +28,13 @@ function translate(error: unknown): unknown {
 
 /** Sets up offline access so that sign-in yields a server authorisation code for the backend. */
 export function configure(): void {
-  // No forceCodeForRefreshToken: the backend exchanges the code only to learn who signed in and
-  // keeps no refresh token, and forcing one would show Google's consent screen at every sign-in.
+  // The code must always be one that the backend can exchange for a refresh token.
   GoogleSignin.configure({
     webClientId: GoogleWebClientId,
     iosClientId: GoogleIosClientId,
     scopes: ['profile', 'email'],
     offlineAccess: true,
+    forceCodeForRefreshToken: true,
   });
 }
 

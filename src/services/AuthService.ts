@@ -65,6 +65,14 @@ export class AuthServiceClass {
     })) as UserResult;
   }
 
+  /** Ends this sign-in on the backend. */
+  async logout(token: string): Promise<unknown> {
+    return this.makeRequest('/api/auth/logout', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+  }
+
   async forgotPassword(email: string): Promise<unknown> {
     return this.makeRequest('/api/auth/forgot-password', {
       method: 'POST',

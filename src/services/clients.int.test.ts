@@ -283,6 +283,14 @@ describe('every operation: method, path, query and body', () => {
       authorization: `Bearer ${TOKEN}`,
     },
     {
+      name: 'logout',
+      call: () => AuthService.logout(TOKEN),
+      method: 'POST',
+      url: '/api/auth/logout',
+      body: '',
+      authorization: `Bearer ${TOKEN}`,
+    },
+    {
       name: 'forgotPassword',
       call: () => AuthService.forgotPassword('ada@uni.edu'),
       method: 'POST',

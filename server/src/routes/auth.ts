@@ -1,8 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { attemptLimits, type AttemptLimits } from '../attempts';
-import { codeExpiry, hasLiveCode, useCode, withCodeSend, type CodeTarget } from '../codes';
-import { bearerUser, clientOf, refuseBody, requireBearer, type Context } from '../context';
+import { useCode, verifyRegistration, withCodeSend, type CodeTarget } from '../codes';
+import {
+  bearerTokenHash,
+  bearerUser,
+  clientOf,
+  refuseBody,
+  requireBearer,
+  type Context,
+} from '../context';
 import { badRequest, HttpError, unauthorized } from '../errors';
 import { exchangeGoogleCode } from '../google';
 import { decoyPasswordHash, hashPassword, newToken, sha256, verifyPassword } from '../security';
@@ -64,16 +71,14 @@ const notFromHere = () =>
     { needsRegistration: true },
   );
 
-function stillWaiting(minutes: number): HttpError {
-  return new HttpError(
-    429,
-    `A registration of this address from your network is already waiting for its code. Please enter the code sent to the address, or register again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-  );
-}
-
 const limitedBy = (limits: AttemptLimits) => ({
   onRequest: limits.onRequest,
   preHandler: limits.preHandler,
+  // Settled before the answer leaves, so that the next attempt finds this one counted.
+  onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    await limits.settle(request, reply);
+    return payload;
+  },
   bodyLimit: AUTH_BODY_LIMIT,
 });
 
@@ -82,19 +87,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
   const matches = (password: string, stored: string | null | undefined) =>
     ctx.hashing.run(async () => verifyPassword(password, stored ?? (await decoyPasswordHash())));
-  // Each route counts its own attempts. Sign-ins and verifications give back the ones that
-  // succeed, so that a campus behind one address is not held up by its own students.
+  // Each route counts its own attempts. Sign-ins and verifications count only the ones that
+  // fail, so that a campus behind one address is not held up by its own students.
   const registerLimits = attemptLimits(ctx, 'register');
-  const signInLimits = attemptLimits(ctx, 'login');
-  const verifyLimits = attemptLimits(ctx, 'verify');
+  const signInLimits = attemptLimits(ctx, 'login', { givesBack: true });
+  const verifyLimits = attemptLimits(ctx, 'verify', { givesBack: true });
   const resendLimits = attemptLimits(ctx, 'resend');
   const forgotLimits = attemptLimits(ctx, 'forgot');
   const resetLimits = attemptLimits(ctx, 'reset');
   const googleLimits = attemptLimits(ctx, 'google');
 
-  // A registration waits for its code under its address and client address. While its code is
-  // alive, only its own registrant (who knows its password) may register that pair again; a
-  // registration from another client address waits beside it with a code of its own.
+  // A registration waits for its code under its address and client address; one from another
+  // client address waits beside it with a code of its own. Behind one client address (a campus
+  // network) a stranger and the owner share the row: once two passwords meet there, neither is
+  // trusted, and the code verifies the address without a password, which its verifier then
+  // sets through a reset.
   app.post('/api/auth/register', limitedBy(registerLimits), async (request, reply) => {
     const fields = jsonObject(request.body);
     const name = plainText(
@@ -110,22 +117,32 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const password = passwordField(fields, 'password');
     const client = clientOf(request);
     if (await store.userByEmail(email)) throw alreadyRegistered();
+    const registered = () => {
+      reply.code(201);
+      return {
+        message: `Registration successful. A 6-digit verification code has been sent to ${email}.`,
+      };
+    };
 
     const target: CodeTarget = { email, client, purpose: 'verify' };
+    const before = await store.registration(email, client);
+    const samePassword = before !== undefined && (await matches(password, before.password_hash));
+    if (before && samePassword) {
+      // The same registration again within the pause (its answer lost on the way): answered as
+      // it was, without another code.
+      const lastSent = await store.lastCodeSent(email, client, 'verify');
+      const same = before.name === name && before.matric_number === matricNumber;
+      if (same && lastSent > ctx.now() - ctx.resendPauseMs) return registered();
+    } else if (before && !before.contested) {
+      // Marked before the pause is asked, so that a refused send still withdraws the trust.
+      await store.contestRegistration(email, client);
+    }
+
     await withCodeSend(ctx, target, async (send) => {
       const earlier = await store.registration(email, client);
-      const waiting = earlier && (await hasLiveCode(ctx, target));
-      let passwordHash: string;
-      if (waiting) {
-        if (!(await matches(password, earlier.password_hash))) {
-          const left = (await codeExpiry(ctx, target)) - ctx.now();
-          reply.header('Retry-After', Math.max(1, Math.ceil(left / 1000)));
-          throw stillWaiting(Math.max(1, Math.ceil(left / 60_000)));
-        }
-        passwordHash = earlier.password_hash;
-      } else {
-        passwordHash = await hash(password);
-      }
+      const unchanged = earlier?.password_hash === before?.password_hash;
+      const keeps = earlier !== undefined && unchanged && samePassword;
+      const passwordHash = keeps ? earlier.password_hash : await hash(password);
       // Read again after the hash: a verification or a Google sign-in may have come meanwhile.
       if (await store.userByEmail(email)) throw alreadyRegistered();
       const time = ctx.now();
@@ -135,11 +152,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         name,
         matric_number: matricNumber,
         password_hash: passwordHash,
-        created_at: waiting ? earlier.created_at : time,
+        contested: earlier && (earlier.contested || !keeps) ? 1 : 0,
+        created_at: earlier ? earlier.created_at : time,
         updated_at: time,
       });
       try {
-        await send(name);
+        await send({ name, matricNumber });
       } catch (error) {
         // No registration is left waiting for a code that never went out.
         if (earlier) await store.putRegistration(earlier);
@@ -147,10 +165,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         throw error;
       }
     });
-    reply.code(201);
-    return {
-      message: `Registration successful. A 6-digit verification code has been sent to ${email}.`,
-    };
+    return registered();
   });
 
   app.post('/api/auth/login', limitedBy(signInLimits), async (request) => {
@@ -178,14 +193,19 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const email = emailField(fields);
     const otp = otpField(fields);
     const client = clientOf(request);
-    if (await store.userByEmail(email)) throw alreadyVerified();
-    const registration = await store.registration(email, client);
-    if (!registration) throw (await store.hasRegistration(email)) ? notFromHere() : noAccount();
-    await useCode(ctx, { email, client, purpose: 'verify' }, otp);
-    const user = await store.completeRegistration(registration);
-    if (!user) throw alreadyVerified();
+    const verified = await verifyRegistration(ctx, { email, client }, otp, {
+      alreadyVerified,
+      noRegistration: (anyClient) => (anyClient ? notFromHere() : noAccount()),
+    });
     await verifyLimits.refund(request);
-    return { message: 'Email verified successfully', ...(await signIn(ctx, user, client)) };
+    const answer = {
+      message: 'Email verified successfully',
+      ...(await signIn(ctx, verified.user, client)),
+    };
+    // Registrations with different passwords met: the verifier is signed in and sets one.
+    return verified.kind === 'verified' && !verified.passwordSet
+      ? { ...answer, needsPassword: true }
+      : answer;
   });
 
   app.post('/api/auth/resend-verification', limitedBy(resendLimits), async (request) => {
@@ -195,9 +215,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const registration = await store.registration(email, client);
     if (!registration) throw (await store.hasRegistration(email)) ? notFromHere() : noAccount();
     await withCodeSend(ctx, { email, client, purpose: 'verify' }, (send) =>
-      send(registration.name),
+      send({ name: registration.name, matricNumber: registration.matric_number }),
     );
     return { message: `A new verification code has been sent to ${email}.` };
+  });
+
+  // Ends the sign-in of the token sent; the account's other sign-ins stay.
+  app.post('/api/auth/logout', { onRequest: [requireBearer(ctx), refuseBody] }, async (request) => {
+    await store.endSession(bearerTokenHash(request));
+    return { message: 'Signed out' };
   });
 
   app.get('/api/auth/status', { onRequest: [requireBearer(ctx), refuseBody] }, async (request) => {
@@ -213,7 +239,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       ctx,
       { email, client: clientOf(request), purpose: 'reset' },
       async (send) => {
-        if (user) await send(user.name);
+        if (user) await send({ name: user.name });
       },
     );
     return { message: 'If an account exists for this email, a reset code has been sent to it.' };
@@ -232,6 +258,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     // A new password ends every earlier sign-in, and every other reset code.
     await store.endSessionsOf(user.id);
     await store.deleteCodesOf(email, 'reset');
+    await store.deleteCodesOf(email, 'verified');
     return { message: 'Your password has been reset. Please sign in with the new password.' };
   });
 

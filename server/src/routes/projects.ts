@@ -7,7 +7,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { baseUrl, bearerUser, refuseBody, requireBearer, type Context } from '../context';
-import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { badRequest, forbidden, HttpError, notFound, outOfStorage } from '../errors';
 import {
   acceptedFileType,
   fileNameProblem,
@@ -17,6 +17,7 @@ import {
 } from '../files';
 import { quote } from '../pricing';
 import { newId, newToken } from '../security';
+import { keepReceivedFile, type KeptFile } from '../storage';
 import { discountRatesOf, type ProjectRow, type StudentUsage } from '../store';
 import {
   checkCharacters,
@@ -90,6 +91,8 @@ async function receiveForm(
     await removeQuietly(pending);
     await removeQuietly(file?.tempPath);
     if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+    // A full disk is the server's fault, not the form's; the error handler says so.
+    if (outOfStorage(error)) throw error;
     throw badRequest('The upload is not a readable multipart form');
   }
   return { fields, file };
@@ -203,6 +206,8 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     const declared = Number(request.headers['content-length']);
     if (declared > ctx.maxUploadBytes + FORM_OVERHEAD_BYTES) throw tooLarge(ctx);
   };
+  // While the file store does not answer, an upload is refused before its body is read.
+  const storeAnswers = async () => ctx.files.check();
   const studentsWithinQuota = async (request: FastifyRequest) => {
     const user = await bearerUser(ctx, request);
     // Only students submit: a provider sends nothing, to another provider or to itself.
@@ -221,12 +226,11 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/api/projects/upload',
-    { onRequest: [requireBearer(ctx), refuseOversized, studentsWithinQuota] },
+    { onRequest: [requireBearer(ctx), refuseOversized, studentsWithinQuota, storeAnswers] },
     async (request, reply) => {
       const student = await bearerUser(ctx, request);
       const { fields, file } = await receiveForm(ctx, request);
-      let storedPath: string | undefined;
-      let claimed: string | undefined;
+      let kept: KeptFile | undefined;
       try {
         const title = plainText(
           requiredText(fields, 'title', { max: 200, label: 'Title' }),
@@ -249,13 +253,8 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
         );
 
         const id = newId();
-        const storedName = `${newToken()}.${file.type.extension}`;
-        // Claimed before it is moved in, so that no process's cleaning takes it for a file
-        // whose row was lost before its row is written.
-        await store.claimUpload(storedName, ctx.processId);
-        claimed = storedName;
-        storedPath = path.join(ctx.uploadsDir, storedName);
-        await fsp.rename(file.tempPath, storedPath);
+        kept = await keepReceivedFile(ctx, file.tempPath, file.type.extension);
+        const storedName = kept.name;
         const time = ctx.now();
         const row: ProjectRow = {
           id,
@@ -281,7 +280,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
           quotaProblem(ctx, usage, row.size),
         );
         if (refused) throw refused;
-        claimed = undefined;
+        kept = undefined;
         reply.code(201);
         return {
           message: 'Document uploaded successfully',
@@ -289,8 +288,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
         };
       } catch (error) {
         await removeQuietly(file?.tempPath);
-        await removeQuietly(storedPath);
-        if (claimed) await store.releaseUpload(claimed);
+        await kept?.undo();
         throw error;
       }
     },
@@ -350,7 +348,10 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // Of deletes at once, on any process, one deletes it and the others find it gone.
     if (!(await store.deleteProject(project.id))) throw notFound('Project not found');
-    await removeQuietly(path.join(ctx.uploadsDir, project.stored_name));
+    // The row is gone; a file the store cannot remove now is the sweep's, having no row.
+    await ctx.files.remove(project.stored_name).catch((error: unknown) => {
+      request.log.warn({ err: error }, "a deleted project's file is left for the sweep");
+    });
     return { message: 'Project deleted successfully' };
   });
 }

@@ -17,6 +17,8 @@ export default function AuthLayout() {
         name="verify-email"
         options={{ title: 'Verify Email', gestureEnabled: false }}
       />
+      <Stack.Screen name="forgot-password" options={{ title: 'Forgot Password' }} />
+      <Stack.Screen name="reset-password" options={{ title: 'Reset Password' }} />
     </Stack>
   );
 }

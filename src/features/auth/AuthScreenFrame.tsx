@@ -89,8 +89,35 @@ export function AuthErrorBox({ message }: { message: string | null | undefined }
   );
 }
 
+/** News for the user (not a failure), announced when it appears. */
+export function NoticeBox({ message }: { message: string | null | undefined }) {
+  const { isDark } = currentTheme();
+  return (
+    <View aria-live="polite" testID="auth-notice-region">
+      {message ? (
+        <View style={[styles.noticeBox, isDark && styles.noticeBoxDark]}>
+          <Text role="status" style={[styles.noticeText, isDark && styles.noticeTextDark]}>
+            {message}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  noticeBox: {
+    marginBottom: 16,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#a3cfbb',
+    backgroundColor: '#d1e7dd',
+  },
+  noticeBoxDark: { borderColor: '#0f5132', backgroundColor: 'rgba(15, 81, 50, 0.35)' },
+  noticeText: { color: '#0a3622', fontSize: 14 },
+  noticeTextDark: { color: '#a3cfbb' },
   content: {
     flexGrow: 1,
     justifyContent: 'center',

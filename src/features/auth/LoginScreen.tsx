@@ -1,6 +1,6 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AuthInput } from '@/components/AuthInput';
 import { useFieldChain } from '@/components/useFieldChain';
@@ -10,7 +10,7 @@ import { alert } from '@/platform/alert';
 import { storageService } from '@/services/storageService';
 import { resolveClassNames } from '@/utils/classNames';
 
-import { AuthErrorBox, AuthScreenFrame, Subtitle } from './AuthScreenFrame';
+import { AuthErrorBox, AuthScreenFrame, NoticeBox, Subtitle } from './AuthScreenFrame';
 import { failureMessage, hasFlag } from './failures';
 import { EmailField, FooterLink, GoogleAlternative, SubmitButton, TickBox } from './formControls';
 import {
@@ -18,8 +18,11 @@ import {
   hasErrors,
   type LoginField,
   normalizeEmail,
+  validateEmail,
   validateLogin,
 } from './validation';
+
+const PASSWORD_CHANGED = 'Your password has been changed. Please sign in with your new password.';
 
 /**
  * Sign-in with e-mail and password. It never opens the main area: a successful sign-in makes
@@ -28,7 +31,11 @@ import {
 export function LoginScreen() {
   const { login, isLoading, error, clearError } = useAuth();
   const { themed } = currentTheme();
-  const [email, setEmail] = useState('');
+  // After a password reset: the address it was for, and the news.
+  const params = useLocalSearchParams<{ email?: string; passwordChanged?: string }>();
+  const resetFor = typeof params.email === 'string' ? params.email : '';
+  const notice = params.passwordChanged === '1' ? PASSWORD_CHANGED : null;
+  const [email, setEmail] = useState(resetFor);
   const [password, setPassword] = useState('');
   const [remember, setRemember] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
@@ -36,14 +43,30 @@ export function LoginScreen() {
   useEffect(() => {
     storageService.getRememberedEmail().then(
       (remembered) => {
-        if (remembered) {
+        if (remembered && !resetFor) {
           setEmail(remembered);
           setRemember(true);
         }
       },
       (failure) => console.error('Error loading remembered email:', failure),
     );
+    // Read once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Back from a password reset to this screen as it was left: the reset's address replaces it.
+  const [shownFor, setShownFor] = useState(resetFor);
+  if (resetFor !== shownFor) {
+    setShownFor(resetFor);
+    if (resetFor) setEmail(resetFor);
+  }
+
+  // The address typed so far goes along, when it is one.
+  const forgotPassword = () =>
+    router.push({
+      pathname: '/auth/forgot-password',
+      params: hasErrors(validateEmail(email)) ? {} : { email: normalizeEmail(email) },
+    });
 
   const signIn = async () => {
     const found = validateLogin({ email, password });
@@ -73,6 +96,7 @@ export function LoginScreen() {
       title="Welcome Back"
       subtitle={<Subtitle>Sign in to your Quillbox account</Subtitle>}
     >
+      <NoticeBox message={notice} />
       <EmailField value={email} onChangeText={setEmail} error={errors.email} {...fields.email} />
       <AuthInput
         label="Password"
@@ -85,6 +109,19 @@ export function LoginScreen() {
         error={errors.password}
         {...fields.password}
       />
+      <Pressable role="button" onPress={forgotPassword} style={styles.forgot}>
+        {({ pressed }) => (
+          <Text
+            style={[
+              styles.forgotText,
+              resolveClassNames(themed.text.primary),
+              pressed && styles.pressed,
+            ]}
+          >
+            Forgot password?
+          </Text>
+        )}
+      </Pressable>
       <TickBox
         checked={remember}
         onToggle={() => setRemember((flag) => !flag)}
@@ -104,4 +141,16 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   tickText: { fontSize: 14 },
+  // Link-styled, at the end of the line under the password field, with a touch area of 44 points.
+  forgot: {
+    alignSelf: 'flex-end',
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    marginTop: -8,
+    marginBottom: -4,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  forgotText: { fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
+  pressed: { opacity: 0.7 },
 });

@@ -69,6 +69,19 @@ test.each([
   expect(screen.queryByText(message)).toBeNull();
 });
 
+test('a code that set no password (two registrations met) signs in and says how to set one', async () => {
+  backend.current.routes['POST /api/auth/verify-email'] = {
+    body: { token: 'tok-9', user, needsPassword: true },
+  };
+  await openFor('ada@example.com');
+  await verify(code);
+  expect(alert).toHaveBeenCalledTimes(1);
+  const [title, message] = alert.mock.calls[0];
+  expect(title).toBe('Email Verified!');
+  expect(message).toMatch(/neither password was kept.*"Forgot password\?" on the sign-in screen/);
+  expect(pathname()).toBe('/');
+});
+
 test('a right code signs in: the main area shows under "Email Verified!"', async () => {
   backend.current.routes['POST /api/auth/verify-email'] = { body: { token: 'tok-9', user } };
   // The address goes out as the screen received it.

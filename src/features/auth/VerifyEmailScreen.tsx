@@ -2,7 +2,6 @@ import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AuthInput } from '@/components/AuthInput';
 import { useFieldChain } from '@/components/useFieldChain';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
@@ -11,17 +10,16 @@ import { resolveClassNames } from '@/utils/classNames';
 
 import { AuthErrorBox, AuthScreenFrame, Subtitle } from './AuthScreenFrame';
 import { failureMessage, hasFlag } from './failures';
-import { SubmitButton } from './formControls';
-import { useCountdown } from './useCountdown';
-import { filterCode, validateCode } from './validation';
+import { CodeField, SubmitButton } from './formControls';
+import { ResendCode, useResender } from './ResendCode';
+import { validateCode } from './validation';
 
-const RESEND_WAIT_SECONDS = 60;
+export { resendLabel } from './ResendCode';
 
-export function resendLabel(resending: boolean, secondsLeft: number): string {
-  if (resending) return 'Sending...';
-  if (secondsLeft > 0) return `Resend in ${secondsLeft}s`;
-  return 'Resend Code';
-}
+const VERIFIED = 'Your email has been successfully verified. You can now access your account.';
+// Registrations of the address with different passwords met, on one network: neither was kept.
+const VERIFIED_WITHOUT_PASSWORD =
+  'Your email has been verified and you are signed in. Someone else on your network also registered this address with another password, so neither password was kept. To sign in with a password next time, set one with "Forgot password?" on the sign-in screen.';
 
 /** Confirms the address with the six-digit code the backend sent to it. */
 export function VerifyEmailScreen() {
@@ -31,13 +29,7 @@ export function VerifyEmailScreen() {
   const { themed } = currentTheme();
   const [code, setCode] = useState('');
   const [codeError, setCodeError] = useState('');
-  const [resending, setResending] = useState(false);
-  const [secondsLeft, startCountdown] = useCountdown();
-
-  const changeCode = (text: string) => {
-    setCode(filterCode(text));
-    if (codeError) setCodeError('');
-  };
+  const resender = useResender();
 
   const verify = async () => {
     const problem = validateCode(code);
@@ -46,10 +38,10 @@ export function VerifyEmailScreen() {
 
     clearError();
     try {
-      await verifyEmail({ email, otp: code.trim() });
+      const result = await verifyEmail({ email, otp: code.trim() });
       alert(
         'Email Verified!',
-        'Your email has been successfully verified. You can now access your account.',
+        result?.needsPassword === true ? VERIFIED_WITHOUT_PASSWORD : VERIFIED,
         [{ text: 'Continue' }],
       );
     } catch (failure) {
@@ -67,29 +59,26 @@ export function VerifyEmailScreen() {
     }
   };
 
-  const resend = async () => {
-    if (secondsLeft > 0) return;
-    setResending(true);
-    clearError();
-    try {
-      const result = await resendVerificationCode(email);
-      alert('Code Sent', result?.message);
-      startCountdown(RESEND_WAIT_SECONDS);
-      setCode('');
-    } catch (failure) {
-      alert(
-        'Resend Failed',
-        failureMessage(failure, 'Unable to resend the code. Please try again.'),
-      );
-    } finally {
-      setResending(false);
-    }
-  };
+  const resend = () =>
+    resender.resend(async () => {
+      clearError();
+      try {
+        const result = await resendVerificationCode(email);
+        alert('Code Sent', result?.message);
+        setCode('');
+        return true;
+      } catch (failure) {
+        alert(
+          'Resend Failed',
+          failureMessage(failure, 'Unable to resend the code. Please try again.'),
+        );
+        return false;
+      }
+    });
 
   const fields = useFieldChain(['code'] as const, verify);
   if (!email) return <Redirect href="/auth/login" />;
 
-  const resendDisabled = resending || secondsLeft > 0;
   const text = resolveClassNames(themed.text.text);
   const primary = resolveClassNames(themed.text.primary);
 
@@ -103,32 +92,17 @@ export function VerifyEmailScreen() {
         </>
       }
     >
-      <AuthInput
-        label="Verification Code"
-        placeholder="Enter 6-digit code"
+      <CodeField
         value={code}
-        onChangeText={changeCode}
-        keyboardType="numeric"
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
+        onChangeText={setCode}
         error={codeError}
+        onEdited={() => setCodeError('')}
         {...fields.code}
       />
       <AuthErrorBox message={error} />
       <SubmitButton title="Verify Email" loading={isLoading} onPress={verify} />
 
-      <View style={styles.resend}>
-        <Text style={[styles.resendQuestion, text]}>Didn&apos;t receive the code?</Text>
-        <Pressable
-          role="button"
-          onPress={resend}
-          disabled={resendDisabled}
-          accessibilityState={{ disabled: resendDisabled }}
-          style={[styles.resendButton, resendDisabled && styles.dimmed]}
-        >
-          <Text style={[styles.resendText, primary]}>{resendLabel(resending, secondsLeft)}</Text>
-        </Pressable>
-      </View>
+      <ResendCode resender={resender} onPress={resend} />
 
       <View style={[styles.tips, { backgroundColor: tint(themed.bg.secondary) }]}>
         <Text style={[styles.tipsTitle, primary]}>Verification Tips:</Text>
@@ -167,12 +141,6 @@ const styles = StyleSheet.create({
     marginTop: 4,
     textAlign: 'center',
   },
-  resend: { alignItems: 'center', marginTop: 24 },
-  resendQuestion: { fontSize: 14, marginBottom: 8 },
-  // A touch area of 44 points high; the negative margin keeps the text where it was.
-  resendButton: { paddingVertical: 11, marginVertical: -11, paddingHorizontal: 8 },
-  resendText: { fontSize: 18, fontWeight: '700' },
-  dimmed: { opacity: 0.5 },
   tips: { marginTop: 24, padding: 16, borderRadius: 12 },
   tipsTitle: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
   tip: { fontSize: 14, marginBottom: 4 },

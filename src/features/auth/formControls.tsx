@@ -11,6 +11,7 @@ import { googleSignInOffered } from '@/platform/googleSignIn';
 import { resolveClassNames } from '@/utils/classNames';
 
 import { GoogleSignInButton } from './GoogleSignInButton';
+import { filterCode } from './validation';
 
 // Ticked boxes and the terms line use one colour in both schemes.
 export const FIXED_PRIMARY = '#444ebb';
@@ -21,6 +22,40 @@ const TOUCH_REACH = 12;
 
 function showGoogleFailure(message: string): void {
   alert('Google Sign-in Failed', message);
+}
+
+/**
+ * The six-digit code field of the verification and reset forms: pasted or typed, it keeps the
+ * first six digits and nothing else; `onEdited` runs on each edit (to clear a shown error).
+ */
+export function CodeField({
+  value,
+  onChangeText,
+  onEdited,
+  error,
+  ...extras
+}: {
+  value: string;
+  onChangeText: (code: string) => void;
+  onEdited: () => void;
+  error: string | undefined;
+} & FieldExtras) {
+  return (
+    <AuthInput
+      label="Verification Code"
+      placeholder="Enter 6-digit code"
+      value={value}
+      onChangeText={(text) => {
+        onChangeText(filterCode(text));
+        onEdited();
+      }}
+      keyboardType="numeric"
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      error={error}
+      {...extras}
+    />
+  );
 }
 
 /** The e-mail field of the sign-in and registration forms. */

@@ -8,6 +8,14 @@ export type LoginField = 'email' | 'password';
 export type RegisterField =
   'name' | 'email' | 'matricNumber' | 'password' | 'confirmPassword' | 'terms';
 
+export type ResetField = 'code' | 'password' | 'confirmPassword';
+
+export interface ResetForm {
+  code: string;
+  password: string;
+  confirmPassword: string;
+}
+
 export interface LoginForm {
   email: string;
   password: string;
@@ -64,6 +72,26 @@ export function validateLogin(form: LoginForm): FieldErrors<LoginField> {
   ]);
 }
 
+/** The e-mail rule of the sign-in form, alone: for the request of a reset code. */
+export function validateEmail(email: string): FieldErrors<'email'> {
+  return withoutEmpty<'email'>([['email', emailError(email)]]);
+}
+
+function confirmationError(confirmation: string, password: string): string | undefined {
+  if (!confirmation.trim()) return 'Please confirm your password';
+  if (confirmation !== password) return 'Passwords do not match';
+  return undefined;
+}
+
+/** The reset form: the code as on the verification screen, the new password as on registration. */
+export function validateReset(form: ResetForm): FieldErrors<ResetField> {
+  return withoutEmpty<ResetField>([
+    ['code', validateCode(form.code)],
+    ['password', passwordError(form.password)],
+    ['confirmPassword', confirmationError(form.confirmPassword, form.password)],
+  ]);
+}
+
 export function validateRegister(form: RegisterForm): FieldErrors<RegisterField> {
   const name = form.name.trim();
   const matricNumber = form.matricNumber.trim();
@@ -86,14 +114,7 @@ export function validateRegister(form: RegisterForm): FieldErrors<RegisterField>
           : undefined,
     ],
     ['password', passwordError(form.password)],
-    [
-      'confirmPassword',
-      !form.confirmPassword.trim()
-        ? 'Please confirm your password'
-        : form.confirmPassword !== form.password
-          ? 'Passwords do not match'
-          : undefined,
-    ],
+    ['confirmPassword', confirmationError(form.confirmPassword, form.password)],
     ['terms', form.acceptedTerms ? undefined : 'You must accept the terms and conditions'],
   ]);
 }

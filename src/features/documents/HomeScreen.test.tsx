@@ -102,6 +102,38 @@ test('lists page 1 of the own documents with provider names, prices, discounts a
   ]);
 });
 
+test.each([
+  ['of 0', 0],
+  ['not given', undefined],
+])(
+  'a priced document with a discount %s shows its price and no discount line',
+  async (_name, discount) => {
+    getUserDocuments.mockResolvedValue(
+      answer([
+        {
+          _id: 'd-9',
+          title: 'Report',
+          assignedAdmin: 'a-1',
+          pageCount: 2,
+          price: 18,
+          discountPercentage: discount,
+          status: 'pending',
+        },
+      ]),
+    );
+    await renderAt('/');
+    expect(cardTexts(0)).toEqual([
+      'Report',
+      'Submitted to: Campus Print Hub',
+      'Pages: 2',
+      '₦18',
+      'Status:',
+      'Pending',
+      'Delete',
+    ]);
+  },
+);
+
 test('a provider beyond the first 50 is named from its own record, asked for once', async () => {
   getUserProfile.mockImplementation(async (id) =>
     id === 'far'

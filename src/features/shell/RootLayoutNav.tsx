@@ -10,6 +10,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/context/AuthProvider';
 import { gateMounted, markStackReady } from '@/context/stackReady';
+import { useTab } from '@/context/TabProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useDocumentTitle } from '@/hooks/useDocumentTitle';
 import { guardPageLeave, holdHistoryFloor, watchLeaving } from '@/platform/leaveGuard';
@@ -148,7 +149,11 @@ function useStackGeneration(
 }
 
 export function RootLayoutNav() {
-  const { isLoading, isAuthenticated } = useAuth();
+  const { isLoading: authLoading, isAuthenticated } = useAuth();
+  // The tab area takes its opening tab when it is created, so the start waits for the stored
+  // one as well: a tab area created before it was read would open on Home.
+  const { read: tabRead } = useTab();
+  const isLoading = authLoading || !tabRead;
   const { themed } = currentTheme();
   const [group] = useSegments();
   const stack = useStackGeneration(
