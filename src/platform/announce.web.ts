@@ -39,7 +39,7 @@ export function announce(text: string): void {
   if (!turnOpen) {
     pending = [];
     turnOpen = true;
-    queueMicrotask(() => (turnOpen = false));
+    void Promise.resolve().then(() => (turnOpen = false));
   }
   if (!pending.includes(text)) pending.push(text);
   // Emptied first, so that the same words as last time are a change and are read again.

@@ -100,12 +100,13 @@ export function guardFocus(): void {
   let queued = false;
   const check = () => {
     queued = false;
-    recoverFocus();
+    // The page may be gone by the time the check runs (a test's page is torn down).
+    if (typeof document !== 'undefined') recoverFocus();
   };
   new MutationObserver(() => {
     if (queued) return;
     queued = true;
-    queueMicrotask(check);
+    void Promise.resolve().then(check);
   }).observe(document.body, {
     subtree: true,
     childList: true,
@@ -138,7 +139,7 @@ export function focusFirstInvalid(errorId: string): void {
   if (!field) return;
   newlyInvalid.push(field);
   if (newlyInvalid.length > 1) return;
-  queueMicrotask(() => {
+  void Promise.resolve().then(() => {
     const fields = newlyInvalid.filter((element) => element.isConnected && isShown(element));
     newlyInvalid = [];
     const active = document.activeElement;
