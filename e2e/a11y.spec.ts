@@ -54,8 +54,11 @@ function isFixedPair(data: ContrastData | undefined): boolean {
   );
 }
 
-/** Critical and serious findings, less the contrast of the pairs listed above. */
-async function seriousFindings(page: Page): Promise<string[]> {
+/**
+ * Critical and serious findings, less the contrast of the pairs listed above unless `strict`
+ * (the scheme for more contrast, where no pair may fall short).
+ */
+async function seriousFindings(page: Page, strict = false): Promise<string[]> {
   // Also whether each control's name holds the words it shows, as speech input relies on.
   const { violations } = await new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
@@ -65,7 +68,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     for (const node of violation.nodes) {
       const data = node.any[0]?.data as ContrastData | undefined;
-      if (violation.id === 'color-contrast' && isFixedPair(data)) continue;
+      if (violation.id === 'color-contrast' && !strict && isFixedPair(data)) continue;
       const detail = violation.id === 'color-contrast' ? ` ${JSON.stringify(data)}` : '';
       found.push(`${violation.id}: ${node.target.join(' ')}${detail}`);
     }
@@ -73,17 +76,43 @@ async function seriousFindings(page: Page): Promise<string[]> {
   return found;
 }
 
+/** The level-1 headings drawn, outside screens that are out of reach. */
+const shownTitles = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter(
+        (heading) =>
+          !heading.closest('[inert]') &&
+          heading.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+      ).length,
+  );
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
     test.use({ colorScheme: scheme });
 
     for (const screen of SCREENS) {
-      test(`${screen.name}: no serious axe finding, a main landmark and a named browser tab`, async ({
+      test(`${screen.name}: no serious axe finding, a main landmark, one title and a named browser tab`, async ({
         page,
       }) => {
         await openScreen(page, screen);
         await expect(page).toHaveTitle(screen.title);
+        // Counted in the page itself: a dialog hides the screen from the accessibility tree.
+        await expect.poll(() => shownTitles(page)).toBe(1);
         expect(await seriousFindings(page)).toEqual([]);
+      });
+    }
+  });
+
+  test.describe(`${scheme} scheme with more contrast`, () => {
+    test.use({ colorScheme: scheme, contrast: 'more' });
+
+    for (const screen of SCREENS) {
+      test(`${screen.name}: no serious axe finding, every colour pair included`, async ({
+        page,
+      }) => {
+        await openScreen(page, screen);
+        expect(await seriousFindings(page, true)).toEqual([]);
       });
     }
   });

@@ -107,7 +107,7 @@ test('register, verify with the code from the outbox and arrive at Home', async 
   await page.getByPlaceholder('Enter your matric number').fill('CSC/2024/042');
   await page.getByPlaceholder('Create a password').fill(PASSWORD);
   await page.getByPlaceholder('Confirm your password').fill(PASSWORD);
-  await page.getByText('Terms of Service').click();
+  await page.getByText('I agree to the', { exact: true }).click();
   await page.getByRole('button', { name: 'Create Account' }).click();
 
   await expect(dialog(page, 'Registration Successful')).toBeVisible();

@@ -144,7 +144,9 @@ test('the Refresh button in the header loads what was assigned since', async ({ 
   await page.getByPlaceholder('Search by title or student name...').fill('BOLA');
   await expect(card(page, 'Fresh essay')).toBeVisible();
   await page.getByPlaceholder('Search by title or student name...').fill('nobody');
-  await expect(visible(page, 'No matching projects found.')).toBeVisible();
+  await expect(
+    page.getByRole('main').filter({ visible: true }).getByText('No matching projects found.'),
+  ).toBeVisible();
 });
 
 test('a student sees Access Denied, and "Become a Provider" opens the sign-up page', async ({

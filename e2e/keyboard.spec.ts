@@ -44,15 +44,27 @@ test('Enter walks the registration form and submits from its last field', async 
   }
   // Submitting the empty form judges every field, as "Create Account" does.
   await page.keyboard.press('Enter');
-  await expect(page.getByText('Full name is required')).toBeVisible();
-  await expect(page.getByText('You must accept the terms and conditions')).toBeVisible();
+  await expect(
+    page.getByRole('main').filter({ visible: true }).getByText('Full name is required'),
+  ).toBeVisible();
+  await expect(
+    page
+      .getByRole('main')
+      .filter({ visible: true })
+      .getByText('You must accept the terms and conditions'),
+  ).toBeVisible();
 });
 
 test('Enter in the code field verifies', async ({ page }) => {
   await page.goto('/auth/verify-email?email=nobody%40example.com');
   await field(page, 'Enter 6-digit code').fill('123');
   await field(page, 'Enter 6-digit code').press('Enter');
-  await expect(page.getByText('Verification code must be 6 digits')).toBeVisible();
+  await expect(
+    page
+      .getByRole('main')
+      .filter({ visible: true })
+      .getByText('Verification code must be 6 digits'),
+  ).toBeVisible();
 });
 
 test('Space ticks and unticks the terms box', async ({ page }) => {

@@ -148,7 +148,10 @@ test('a search that finds nobody offers to clear it, and clearing lists provider
   await expect(page.getByTestId('provider-card').filter({ visible: true }).first()).toBeVisible();
 
   await searchBox(page).fill('no such provider qq');
-  await expect(visible(page, 'No providers found')).toBeVisible();
+  // In the screen: the status region, unseen, says it too.
+  await expect(
+    page.getByRole('main').filter({ visible: true }).getByText('No providers found'),
+  ).toBeVisible();
   await expect(
     visible(page, 'No results for "no such provider qq". Try a different search term.'),
   ).toBeVisible();

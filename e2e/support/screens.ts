@@ -196,7 +196,9 @@ export const SCREENS: ScreenCase[] = [
     title: 'Sign In · Quillbox',
     prepare: async (page) => {
       await page.getByRole('button', { name: 'Sign In' }).click();
-      await expect(page.getByText('Email is required')).toBeVisible();
+      await expect(
+        page.getByRole('main').filter({ visible: true }).getByText('Email is required'),
+      ).toBeVisible();
     },
   },
   {
@@ -217,7 +219,12 @@ export const SCREENS: ScreenCase[] = [
     title: 'Create Account · Quillbox',
     prepare: async (page) => {
       await page.getByRole('button', { name: 'Create Account' }).click();
-      await expect(page.getByText('You must accept the terms and conditions')).toBeVisible();
+      await expect(
+        page
+          .getByRole('main')
+          .filter({ visible: true })
+          .getByText('You must accept the terms and conditions'),
+      ).toBeVisible();
     },
   },
   {
@@ -232,7 +239,12 @@ export const SCREENS: ScreenCase[] = [
     prepare: async (page) => {
       await visible(page, 'Enter 6-digit code').fill('12');
       await page.getByRole('button', { name: 'Verify Email' }).click();
-      await expect(page.getByText('Verification code must be 6 digits')).toBeVisible();
+      await expect(
+        page
+          .getByRole('main')
+          .filter({ visible: true })
+          .getByText('Verification code must be 6 digits'),
+      ).toBeVisible();
     },
   },
   {

@@ -154,10 +154,11 @@ describe('a provider’s prices', () => {
   const update = (json: Record<string, unknown>) =>
     call(server, 'PUT', '/api/users/update-profile', { token: campus.token, json });
   const plainNumber = {
-    message: 'printingCost must be a plain number of at least 0, such as 10 or 12.5',
+    message:
+      'Printing Cost (per page) must be a number of at least 0, such as 10, ₦10 or 10 per page',
   };
 
-  test.each(['-50', '1,5', '1,500', '₦10 per page', '10 per page', '1e3', '0x10', '.5', '12.'])(
+  test.each(['-50', '1,5', '1,500', '10 naira', '₦-10', 'per page', '1e3', '0x10', '.5', '12.'])(
     'a cost of %p is refused rather than read by its first digits',
     async (printingCost) => {
       const reply = await update({ printingCost });
@@ -171,6 +172,10 @@ describe('a provider’s prices', () => {
   test.each([
     ['12.5', 25],
     [' 15 ', 30],
+    ['₦10 per page', 20],
+    ['10 per page', 20],
+    ['₦ 12.5', 25],
+    ['NGN 8 / page', 16],
     ['0', 0],
     [7, 14],
     ['', 0],
@@ -193,7 +198,9 @@ describe('a provider’s prices', () => {
       printingCost: '₦10 per page',
       printingLocation: 'Gate B',
     });
-    expect((await update({ printingCost: '₦12 per page' })).body).toEqual(plainNumber);
+    expect((await update({ printingCost: 'Twelve per page' })).body).toEqual(plainNumber);
+    // Changed to a cost written as the editor suggests, it is kept as its number.
+    expect((await update({ printingCost: '₦12 per page' })).body.user.printingCost).toBe('12');
   });
 
   test.each([

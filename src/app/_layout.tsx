@@ -1,3 +1,6 @@
+// First: it makes the style sheets created after it follow the browser's text size.
+import '@/platform/textSize';
+
 import { AuthProvider } from '@/context/AuthProvider';
 import { TabProvider } from '@/context/TabProvider';
 import { ThemeProvider } from '@/context/ThemeProvider';

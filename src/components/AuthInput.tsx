@@ -1,4 +1,4 @@
-import { type Ref, useId, useState } from 'react';
+import { type Ref, useEffect, useId, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -10,6 +10,8 @@ import {
 } from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
+import { announce } from '@/platform/announce';
+import { focusFirstInvalid } from '@/platform/screenFocus';
 import { resolveClassNames } from '@/utils/classNames';
 
 import { fieldErrorProps, type FieldKeyProps } from './fieldAccessibility';
@@ -69,9 +71,17 @@ export const fieldStyles = StyleSheet.create({
 export type FieldExtras = FieldKeyProps &
   Pick<TextInputProps, 'autoComplete' | 'textContentType'> & { ref?: Ref<TextInput> };
 
-/** The error line below a field, tied to the field for screen readers. */
+/**
+ * The error line below a field, tied to the field for screen readers. As it appears it is
+ * spoken, and the first field refused takes the focus.
+ */
 export function FieldError({ id, error }: { id: string; error: string | undefined }) {
   const { isDark } = currentTheme();
+  useEffect(() => {
+    if (!error) return;
+    announce(error);
+    focusFirstInvalid(id);
+  }, [error, id]);
   if (!error) return null;
   return (
     <Text id={id} nativeID={id} style={[fieldStyles.error, isDark && fieldStyles.errorDark]}>

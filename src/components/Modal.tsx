@@ -213,8 +213,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // A wide window keeps the panel to a readable measure.
   panel: {
     width: '90%',
+    maxWidth: 560,
     borderRadius: 12,
     borderWidth: 1,
     padding: 20,

@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { useMoreContrast } from '@/platform/displayPreferences';
+
 export type ColorSchemeName = 'light' | 'dark';
 
 export const lightColors = Object.freeze({
@@ -61,10 +63,100 @@ export const palettes: Readonly<Record<ColorSchemeName, Palette>> = Object.freez
   dark: darkColors,
 });
 
+// The scheme for more contrast (the system's or browser's accessibility setting), in light and
+// dark: every text and control at least 4.5:1 against what it stands on. Its dark side draws
+// text in light tints; coloured surfaces (headers, the focused tab, buttons) stay deep enough
+// for white text, so for backgrounds a few keys take another colour than for text.
+export const lightMoreColors: Palette = Object.freeze({
+  text: '#000000',
+  background: '#ffffff',
+  primary: '#1f2a8a',
+  secondary: '#283593',
+  accent: '#26309a',
+  'card-bg': '#ffffff',
+  'border-card': '#595959',
+  'card-detail-text': '#333333',
+  'button-primary-bg': '#1f2a8a',
+  'on-button-primary': '#ffffff',
+  'rating-star': '#7a5c00',
+  'on-secondary': '#ffffff',
+  'button-accept-bg': '#146c2e',
+  'on-button-accept': '#ffffff',
+  'button-delete-bg': '#b02a37',
+  'on-button-delete': '#ffffff',
+  'button-download-bg': '#0a58ca',
+  'on-button-download': '#ffffff',
+  'input-bg': '#ffffff',
+  'input-text': '#000000',
+  'input-border': '#595959',
+  'input-placeholder': '#595959',
+});
+
+export const darkMoreColors: Palette = Object.freeze({
+  text: '#ffffff',
+  background: '#000000',
+  primary: '#aab3ff',
+  secondary: '#c5cbff',
+  accent: '#aab3ff',
+  'card-bg': '#111122',
+  'border-card': '#9a9aaa',
+  'card-detail-text': '#e0e0e0',
+  'button-primary-bg': '#1f2a8a',
+  'on-button-primary': '#ffffff',
+  'rating-star': '#ffd700',
+  'on-secondary': '#ffffff',
+  'button-accept-bg': '#146c2e',
+  'on-button-accept': '#ffffff',
+  'button-delete-bg': '#b02a37',
+  'on-button-delete': '#ffffff',
+  'button-download-bg': '#0a58ca',
+  'on-button-download': '#ffffff',
+  'input-bg': '#000000',
+  'input-text': '#ffffff',
+  'input-border': '#9a9aaa',
+  'input-placeholder': '#b0b0b0',
+});
+
+/** Background colours of the dark side of more contrast where its text tint would be too light. */
+const darkMoreSurfaces: Partial<Palette> = Object.freeze({
+  primary: '#1f2a8a',
+  secondary: '#283593',
+  accent: '#1f2a8a',
+});
+
+export const morePalettes: Readonly<Record<ColorSchemeName, Palette>> = Object.freeze({
+  light: lightMoreColors,
+  dark: darkMoreColors,
+});
+
+export type ColorRole = 'bg' | 'text' | 'border';
+
+// Whether the scheme for more contrast is in force. There is one theme holder; it sets this as
+// it draws, before anything below it resolves a class name in the same drawing (an effect would
+// come after them).
+let moreContrastInForce = false;
+
+function putContrastInForce(more: boolean): void {
+  moreContrastInForce = more;
+}
+
+/** The colour a class name's role and palette key stand for, in the contrast in force. */
+export function paletteColor(role: ColorRole, scheme: ColorSchemeName, key: PaletteKey): string {
+  if (!moreContrastInForce) return palettes[scheme][key];
+  if (role === 'bg' && scheme === 'dark') return darkMoreSurfaces[key] ?? darkMoreColors[key];
+  return morePalettes[scheme][key];
+}
+
+export function moreContrastIsInForce(): boolean {
+  return moreContrastInForce;
+}
+
 export interface ThemeState {
   colorScheme: ColorSchemeName;
   colors: Palette;
   isDark: boolean;
+  /** The scheme for more contrast is in force, as the system or browser asks. */
+  moreContrast: boolean;
 }
 
 // Only an explicit "dark" from the system turns the dark palette on; no preference means light.
@@ -72,8 +164,9 @@ function schemeFrom(systemScheme: string | null | undefined): ColorSchemeName {
   return systemScheme === 'dark' ? 'dark' : 'light';
 }
 
-function themeStateFor(colorScheme: ColorSchemeName): ThemeState {
-  return { colorScheme, colors: palettes[colorScheme], isDark: colorScheme === 'dark' };
+function themeStateFor(colorScheme: ColorSchemeName, moreContrast: boolean): ThemeState {
+  const colors = (moreContrast ? morePalettes : palettes)[colorScheme];
+  return { colorScheme, colors, isDark: colorScheme === 'dark', moreContrast };
 }
 
 // Null marks "no provider above", so readers can fail loudly instead of drawing unthemed.
@@ -81,6 +174,11 @@ export const ThemeContext = createContext<ThemeState | null>(null);
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const colorScheme = schemeFrom(useColorScheme());
-  const value = useMemo(() => themeStateFor(colorScheme), [colorScheme]);
+  const moreContrast = useMoreContrast();
+  putContrastInForce(moreContrast);
+  const value = useMemo(
+    () => themeStateFor(colorScheme, moreContrast),
+    [colorScheme, moreContrast],
+  );
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }

@@ -8,3 +8,8 @@ export function guardPageLeave(_onMove: () => void, _options?: { askOnUnload?: b
 }
 
 export function leaveByBrowserBack(): void {}
+
+// A phone's stack after sign-in holds the main area alone: Back cannot reach the sign-in flow.
+export function holdHistoryFloor(): () => void {
+  return () => {};
+}

@@ -29,7 +29,29 @@ function sameEntry(state: unknown, entry: unknown): boolean {
   return idOf(state) !== undefined && idOf(state) === idOf(entry);
 }
 
+// The place in the history below which Back may not go (the entries of the sign-in flow once
+// signed in), and whether the page is on its way back up to it.
+let floor: number | undefined;
+let returning = false;
+
+function heldAtFloor(event: PopStateEvent): boolean {
+  if (floor === undefined) return false;
+  const now = entryIndex();
+  if (now === undefined) return false;
+  if (returning && now === floor) {
+    returning = false;
+    event.stopImmediatePropagation();
+    return true;
+  }
+  if (now >= floor) return false;
+  event.stopImmediatePropagation();
+  returning = true;
+  window.history.go(floor - now);
+  return true;
+}
+
 function onPopState(event: PopStateEvent): void {
+  if (heldAtFloor(event)) return;
   const guard = guards.at(-1);
   if (!guard) return;
   event.stopImmediatePropagation();
@@ -69,6 +91,20 @@ export function guardPageLeave(onMove: () => void, { askOnUnload = true } = {}):
   guards = [...guards, guard];
   return () => {
     guards = guards.filter((other) => other !== guard);
+  };
+}
+
+/**
+ * Until the returned function is called, Back goes no further than the entry the page stands at
+ * now: a press that would reach an earlier entry returns to this one before the router hears of
+ * it. (Where the browser does not tell an entry's place, Back goes on as usual.)
+ */
+export function holdHistoryFloor(): () => void {
+  const held = entryIndex();
+  floor = held;
+  returning = false;
+  return () => {
+    if (floor === held) floor = undefined;
   };
 }
 

@@ -16,3 +16,7 @@ export function focusScreenTitle(_within?: unknown): boolean {
 }
 
 export function focusShownScreen(_frame: unknown): void {}
+
+export function guardFocus(): void {}
+
+export function focusFirstInvalid(_errorId: string): void {}

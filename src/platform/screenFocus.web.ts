@@ -55,14 +55,100 @@ function screenInFront(within?: unknown): Element | undefined {
   return mains.find(isShown);
 }
 
+const TITLE = 'h1, [role="heading"][aria-level="1"]';
+const ANY_HEADING = '[role="heading"], h1, h2, h3, h4';
+
 /** Moves the focus to the title of the screen in front (or in the given frame); false if none. */
 export function focusScreenTitle(within?: unknown): boolean {
   // A dialog holds the focus itself while it shows.
   const dialog = [...document.querySelectorAll('[aria-modal="true"]')].some(isShown);
   if (dialog) return false;
   const screen = screenInFront(within);
-  const title = screen?.querySelector('[role="heading"]') ?? null;
-  return focusElement(title);
+  const title = [...(screen?.querySelectorAll(TITLE) ?? [])].find(isShown);
+  return focusElement(title ?? screen?.querySelector(ANY_HEADING) ?? null);
+}
+
+const FOCUSABLE =
+  'a[href], button, input, textarea, select, [tabindex], [role="button"], [role="tab"], [role="link"], [role="checkbox"]';
+
+// A click on nothing that takes the focus puts it on the body on purpose; left there until
+// something takes it again.
+let leftByPointer = false;
+
+/** Where the focus goes when it was lost: the shown dialog, else the title of the screen in
+ * front, else (a screen still loading) its main area itself. */
+function recoverFocus(): void {
+  if (leftByPointer || !focusIsLost()) return;
+  const dialog = [...document.querySelectorAll('[aria-modal="true"]')].find(isShown);
+  if (dialog) {
+    focusElement(dialog.querySelector('[role="button"], button') ?? dialog);
+    return;
+  }
+  if (!focusScreenTitle()) focusElement(screenInFront() ?? null);
+}
+
+let guarding = false;
+
+/**
+ * From now on the focus never stays on the body: whenever the page changes and the control that
+ * had the focus went, was disabled or was hidden (a screen replaced while it loads, a button
+ * that turns busy, a banner dismissed), the focus moves as `recoverFocus` says.
+ */
+export function guardFocus(): void {
+  if (guarding || typeof document === 'undefined') return;
+  guarding = true;
+  let queued = false;
+  const check = () => {
+    queued = false;
+    // The page may be gone by the time the check runs (a test's page is torn down).
+    if (typeof document !== 'undefined') recoverFocus();
+  };
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    void Promise.resolve().then(check);
+  }).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['disabled', 'inert', 'aria-disabled', 'aria-hidden', 'style', 'class'],
+  });
+  document.addEventListener('focusin', () => (leftByPointer = false));
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      leftByPointer = !target?.closest(FOCUSABLE);
+    },
+    true,
+  );
+}
+
+// Fields whose error appeared in this turn: the first of them on the page takes the focus.
+let newlyInvalid: HTMLElement[] = [];
+
+/**
+ * A field's value was just refused (its error line `errorId` appeared). Of the fields refused
+ * together, after a press of Submit say, the first on the page takes the focus, unless the focus
+ * is in one of them already (a field that checks itself while typed in).
+ */
+export function focusFirstInvalid(errorId: string): void {
+  const field = [...document.querySelectorAll<HTMLElement>('[aria-describedby]')].find((element) =>
+    element.getAttribute('aria-describedby')?.split(' ').includes(errorId),
+  );
+  if (!field) return;
+  newlyInvalid.push(field);
+  if (newlyInvalid.length > 1) return;
+  void Promise.resolve().then(() => {
+    const fields = newlyInvalid.filter((element) => element.isConnected && isShown(element));
+    newlyInvalid = [];
+    const active = document.activeElement;
+    if (fields.length === 0 || fields.some((element) => element === active)) return;
+    fields.sort((a, b) =>
+      a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+    );
+    focusElement(fields[0]);
+  });
 }
 
 /** After a screen came to the front: its title takes the focus if the focus was lost. */

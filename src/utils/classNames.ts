@@ -7,12 +7,18 @@
 //
 // Known names:
 // - "{bg|text|border}-{light|dark}-{palette key}": background, text or border colour from a palette
+//   (the palette of more contrast while the theme holder has that in force)
 // - "border" (1-wide border), "border-2" (2-wide border)
 // - "text-white", "text-black", "bg-white", "bg-black", "bg-transparent"
 // Unknown names are ignored; later names win over earlier ones.
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { type Palette, palettes } from '@/context/ThemeProvider';
+import {
+  moreContrastIsInForce,
+  type Palette,
+  paletteColor,
+  palettes,
+} from '@/context/ThemeProvider';
 
 export type ResolvedStyle = Readonly<ViewStyle & TextStyle>;
 
@@ -48,12 +54,14 @@ export function resolveClassName(name: string): ResolvedStyle | undefined {
   ];
   const palette: Palette = palettes[scheme];
   if (!hasOwn(palette, key)) return undefined;
-  return { [roleProperty[role]]: palette[key as keyof Palette] };
+  return { [roleProperty[role]]: paletteColor(role, scheme, key as keyof Palette) };
 }
 
-const cache = new Map<string, ResolvedStyle>();
+// One cache per contrast: the theme holder switches the contrast, and redraws everything.
+const caches = { normal: new Map<string, ResolvedStyle>(), more: new Map<string, ResolvedStyle>() };
 
 export function resolveClassNames(names: string): ResolvedStyle {
+  const cache = moreContrastIsInForce() ? caches.more : caches.normal;
   const cached = cache.get(names);
   if (cached) return cached;
   const style: ViewStyle & TextStyle = {};

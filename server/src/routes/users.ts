@@ -33,8 +33,12 @@ function rateNumber(value: unknown, where: string): number | null {
 }
 
 const MAX_DISCOUNT = 100;
-// A cost typed as text is a plain number: digits with an optional fraction, nothing else.
+// A cost typed as text is a plain number (digits with an optional fraction), which may stand
+// after the naira sign and before "per page", as the editor suggests: "₦10 per page" is 10.
 const PLAIN_COST = /^\d+(?:\.\d+)?$/;
+const WRITTEN_COST = /^(?:₦|NGN)?\s*(\d+(?:\.\d+)?)\s*(?:(?:per|\/)\s*page)?$/i;
+// Named as the editor names the field.
+const COST_FIELD = 'Printing Cost (per page)';
 
 function discountRates(value: unknown): Rate[] | undefined {
   if (value === undefined) return undefined;
@@ -62,9 +66,10 @@ function discountRates(value: unknown): Rate[] | undefined {
 }
 
 /**
- * A new cost per page: a number, or text that is a plain number ("10", "12.5"), or empty text
- * for none. A price is built on it, so "-50", "1,5" or "₦10 per page" are refused rather than
- * read by their first digits. The cost the account already holds may come back unchanged.
+ * A new cost per page: a number, or text that is a plain number ("10", "12.5") or one written
+ * with the naira sign or "per page" ("₦10", "10 per page", kept as the number's text "10"), or
+ * empty text for none. A price is built on it, so "-50", "1,5" or "10 naira" are refused rather
+ * than read by their first digits. The cost the account already holds may come back unchanged.
  */
 function printingCost(
   value: unknown,
@@ -72,7 +77,7 @@ function printingCost(
 ): string | number | undefined {
   if (value === undefined || value === null) return undefined;
   if (value === current) return current as string | number;
-  const outOfRange = () => badRequest('printingCost must be from 0 to 1,000,000');
+  const outOfRange = () => badRequest(`${COST_FIELD} must be from 0 to 1,000,000`);
   if (typeof value === 'number' && Number.isFinite(value)) {
     if (!inRange(value)) throw outOfRange();
     return value;
@@ -81,11 +86,14 @@ function printingCost(
     checkCharacters(value, 'printingCost');
     const text = value.trim();
     if (text === '') return value;
-    if (!PLAIN_COST.test(text)) {
-      throw badRequest('printingCost must be a plain number of at least 0, such as 10 or 12.5');
+    const written = WRITTEN_COST.exec(text);
+    if (!written) {
+      throw badRequest(
+        `${COST_FIELD} must be a number of at least 0, such as 10, ₦10 or 10 per page`,
+      );
     }
-    if (!inRange(Number(text))) throw outOfRange();
-    return value;
+    if (!inRange(Number(written[1]))) throw outOfRange();
+    return PLAIN_COST.test(text) ? value : written[1];
   }
   throw badRequest('printingCost must be text of at most 100 characters or a number');
 }

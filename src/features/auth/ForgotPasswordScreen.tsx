@@ -63,7 +63,7 @@ export function ForgotPasswordScreen() {
       <EmailField value={email} onChangeText={setEmail} error={emailError} {...fields.email} />
       <AuthErrorBox message={failure} />
       <SubmitButton title="Send Reset Code" loading={sending} onPress={send} />
-      <FooterLink question="Remembered it?" label="Sign in" href="/auth/login" />
+      <FooterLink question="Remembered it?" label="Sign in" href="/auth/login" back />
     </AuthScreenFrame>
   );
 }

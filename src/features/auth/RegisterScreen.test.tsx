@@ -1,5 +1,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
+import { PrivacyPolicyUrl } from '@/config';
+
 import {
   alert,
   pathname,
@@ -13,6 +15,7 @@ import {
 import { offlineFetch } from './testing/loopbackServer';
 
 jest.mock('@/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
+jest.mock('@/platform/urlOpener', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('@/platform/googleSignIn', () =>
   jest.requireActual('@/features/auth/testing/googleSignInFake'),
 );
@@ -46,7 +49,7 @@ function fill(form: Form) {
   type('Enter your matric number', form.matric);
   type('Create a password', form.password);
   type('Confirm your password', form.confirm);
-  if (form.terms) fireEvent.press(screen.getByText('Terms of Service'));
+  if (form.terms) fireEvent.press(screen.getByRole('checkbox'));
 }
 
 async function submit() {
@@ -156,12 +159,18 @@ test.each([
   },
 );
 
-test('the terms row flips on a press anywhere on it', async () => {
+test('the terms box flips on its words; the names of the terms open the policy page', async () => {
+  const { openUrl } = jest.requireMock<{ openUrl: jest.Mock }>('@/platform/urlOpener');
   await renderApp('/auth/register');
   const box = () =>
     screen.getByRole('checkbox', { name: 'I agree to the Terms of Service and Privacy Policy' });
   expect(box()).not.toBeChecked();
-  fireEvent.press(screen.getByText('Privacy Policy'));
+  fireEvent.press(screen.getByText('I agree to the'));
+  expect(box()).toBeChecked();
+  for (const name of ['Terms of Service', 'Privacy Policy']) {
+    fireEvent.press(screen.getByRole('link', { name }));
+  }
+  expect(openUrl.mock.calls).toEqual([[PrivacyPolicyUrl], [PrivacyPolicyUrl]]);
   expect(box()).toBeChecked();
   fireEvent.press(box());
   expect(box()).not.toBeChecked();

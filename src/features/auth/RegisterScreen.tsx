@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AuthInput } from '@/components/AuthInput';
+import { TextLink } from '@/components/TextLink';
 import { useFieldChain } from '@/components/useFieldChain';
+import { PrivacyPolicyUrl } from '@/config';
 import { useAuth } from '@/context/AuthProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { alert } from '@/platform/alert';
@@ -30,7 +32,7 @@ import {
 /** Creates an account; the code sent to the address is confirmed on the verification screen. */
 export function RegisterScreen() {
   const { register, isLoading, error, clearError } = useAuth();
-  const { themed } = currentTheme();
+  const { themed, moreContrast } = currentTheme();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [matricNumber, setMatricNumber] = useState('');
@@ -141,21 +143,40 @@ export function RegisterScreen() {
         onToggle={() => setAcceptedTerms((flag) => !flag)}
         accessibilityLabel="I agree to the Terms of Service and Privacy Policy"
         error={errors.terms}
+        after={<TermsLinks moreContrast={moreContrast} />}
       >
-        <Text style={[styles.terms, primaryText]}>
-          I agree to the <Text style={styles.termsName}>Terms of Service</Text> and{' '}
-          <Text style={styles.termsName}>Privacy Policy</Text>
-        </Text>
+        <Text style={[styles.terms, primaryText]}>I agree to the </Text>
       </TickBox>
       <AuthErrorBox message={error} />
       <SubmitButton title="Create Account" loading={isLoading} onPress={createAccount} />
       <GoogleAlternative />
-      <FooterLink question="Already have an account?" label="Sign in" href="/auth/login" />
+      <FooterLink question="Already have an account?" label="Sign in" href="/auth/login" back />
     </AuthScreenFrame>
+  );
+}
+
+// Both names lead to the one page that holds the terms and the policy.
+function TermsLinks({ moreContrast }: { moreContrast: boolean }) {
+  const { themed } = currentTheme();
+  const primaryText = resolveClassNames(themed.text.primary);
+  // The names keep their fixed colour, but with more contrast asked take the scheme's.
+  const name = [styles.termsName, moreContrast ? primaryText : styles.fixedPrimary];
+  return (
+    <Text style={[styles.terms, primaryText, styles.termsAfter]}>
+      <TextLink url={PrivacyPolicyUrl} style={name}>
+        Terms of Service
+      </TextLink>{' '}
+      and{' '}
+      <TextLink url={PrivacyPolicyUrl} style={name}>
+        Privacy Policy
+      </TextLink>
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
   terms: { fontSize: 14 },
-  termsName: { fontWeight: '500', color: FIXED_PRIMARY },
+  termsAfter: { flexShrink: 1 },
+  termsName: { fontWeight: '500' },
+  fixedPrimary: { color: FIXED_PRIMARY },
 });

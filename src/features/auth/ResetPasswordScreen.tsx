@@ -126,7 +126,7 @@ export function ResetPasswordScreen() {
       <AuthErrorBox message={failure} />
       <SubmitButton title="Reset Password" loading={saving} onPress={reset} />
       <ResendCode resender={resender} onPress={resend} />
-      <FooterLink question="Remembered it?" label="Sign in" href="/auth/login" />
+      <FooterLink question="Remembered it?" label="Sign in" href="/auth/login" back />
     </AuthScreenFrame>
   );
 }

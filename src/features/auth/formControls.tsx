@@ -98,19 +98,25 @@ function spaceToggles(onToggle: () => void) {
   };
 }
 
-/** A whole row that flips a flag when pressed anywhere, with its error line below it. */
+/**
+ * A row that flips a flag when pressed, with its error line below it. Words that hold links of
+ * their own (`after`) follow the box's label outside the box's button, as a control inside a
+ * control is out of reach of keyboards and screen readers.
+ */
 export function TickBox({
   checked,
   onToggle,
   accessibilityLabel,
   error,
   children,
+  after,
 }: {
   checked: boolean;
   onToggle: () => void;
   accessibilityLabel: string;
   error?: string;
   children: ReactNode;
+  after?: ReactNode;
 }) {
   const { themed } = currentTheme();
   const errorId = useId();
@@ -119,27 +125,37 @@ export function TickBox({
     : Platform.OS === 'web'
       ? { 'aria-invalid': true, 'aria-describedby': errorId }
       : { accessibilityHint: error };
+  const box = (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityLabel={accessibilityLabel}
+      onPress={onToggle}
+      {...spaceToggles(onToggle)}
+      {...errorProps}
+      style={[styles.tickRow, !!after && styles.tickRowShrinks]}
+    >
+      <View
+        style={[
+          styles.box,
+          checked ? styles.boxTicked : [styles.boxEmpty, resolveClassNames(themed.bg.background)],
+        ]}
+      >
+        {checked ? <Text style={styles.tick}>✓</Text> : null}
+      </View>
+      <View style={!after && styles.tickLabel}>{children}</View>
+    </Pressable>
+  );
   return (
     <>
-      <Pressable
-        role="checkbox"
-        aria-checked={checked}
-        accessibilityLabel={accessibilityLabel}
-        onPress={onToggle}
-        {...spaceToggles(onToggle)}
-        {...errorProps}
-        style={styles.tickRow}
-      >
-        <View
-          style={[
-            styles.box,
-            checked ? styles.boxTicked : [styles.boxEmpty, resolveClassNames(themed.bg.background)],
-          ]}
-        >
-          {checked ? <Text style={styles.tick}>✓</Text> : null}
+      {after ? (
+        <View style={styles.tickLine}>
+          {box}
+          {after}
         </View>
-        <View style={styles.tickLabel}>{children}</View>
-      </Pressable>
+      ) : (
+        box
+      )}
       <FieldError id={errorId} error={error} />
     </>
   );
@@ -183,21 +199,31 @@ function OrDivider() {
   );
 }
 
-/** "{question} {link}" below a form. */
+/**
+ * "{question} {link}" below a form. With `back`, the link returns to its screen where that lies
+ * below in the stack (and opens it in place of this one otherwise), so that hopping between two
+ * screens never piles up copies of them, in the stack or in the browser's history.
+ */
 export function FooterLink({
   question,
   label,
   href,
+  back = false,
 }: {
   question: string;
   label: string;
   href: Href;
+  back?: boolean;
 }) {
   const { themed } = currentTheme();
   return (
     <View style={styles.footer}>
       <Text style={[styles.footerText, resolveClassNames(themed.text.text)]}>{question} </Text>
-      <Link href={href} style={[styles.link, resolveClassNames(themed.text.primary)]}>
+      <Link
+        href={href}
+        dismissTo={back}
+        style={[styles.link, resolveClassNames(themed.text.primary)]}
+      >
         {label}
       </Link>
     </View>
@@ -229,6 +255,9 @@ const styles = StyleSheet.create({
   boxEmpty: { borderColor: '#9e9e9e' },
   tick: { color: '#ffffff', fontSize: 12, fontWeight: '700', lineHeight: 14 },
   tickLabel: { flex: 1 },
+  tickRowShrinks: { flexShrink: 0 },
+  // The box's label and the words after it flow as one sentence, wrapping where it must.
+  tickLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   line: { flex: 1, height: 1 },
   dividerText: { marginHorizontal: 12, fontSize: 14 },

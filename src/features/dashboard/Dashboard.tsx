@@ -16,11 +16,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GridCell, gridCard, gridList } from '@/components/CardGrid';
 import { failureRed } from '@/components/FailureView';
+import { MainArea } from '@/components/MainArea';
 import { Modal } from '@/components/Modal';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { ProviderSignupUrl } from '@/config';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useAnnouncement } from '@/hooks/useAnnouncement';
 import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { openUrl } from '@/platform/urlOpener';
 import { hasProviderRights, type Project } from '@/types';
@@ -142,6 +144,13 @@ function ListNews({
   );
 }
 
+/** What the filter's result is read out as, once the list it filters has loaded. */
+export function filterAnnouncement(filter: string, loading: boolean, found: number) {
+  if (filter === '' || loading) return null;
+  if (found === 0) return 'No matching projects found.';
+  return `${found} matching ${found === 1 ? 'project' : 'projects'}`;
+}
+
 export function Dashboard() {
   const { themed, colors, isDark } = currentTheme();
   const insets = useSafeAreaInsets();
@@ -156,6 +165,7 @@ export function Dashboard() {
   const { projects, shown, loadingProjects, refreshing, errorText, searchText } = board;
 
   const screen = resolveClassNames(themed.bg.background);
+  useAnnouncement(filterAnnouncement(searchText, loadingProjects, shown.length));
 
   let body: React.ReactNode;
   if (!hasProviderRights(board.user)) {
@@ -300,11 +310,7 @@ export function Dashboard() {
     );
   }
 
-  return (
-    <View role="main" style={[styles.screen, screen]}>
-      {body}
-    </View>
-  );
+  return <MainArea style={[styles.screen, screen]}>{body}</MainArea>;
 }
 
 const styles = StyleSheet.create({

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Card } from '@/components/Card';
+import { CardTitle } from '@/components/Heading';
 import { StatusChip } from '@/components/StatusChip';
 import { currentTheme } from '@/hooks/currentTheme';
 import type { Project } from '@/types';
@@ -123,9 +124,9 @@ export function ProjectCard({
 
   return (
     <Card role="group" aria-label={title} style={[styles.card, style]}>
-      <Text numberOfLines={1} style={[styles.title, resolveClassNames(themed.text.text)]}>
+      <CardTitle level={2} style={[styles.title, resolveClassNames(themed.text.text)]}>
         {title}
-      </Text>
+      </CardTitle>
       <View style={styles.row}>
         <Text numberOfLines={1} style={[styles.detail, styles.shrink, detail]}>
           Student: {project.studentName}

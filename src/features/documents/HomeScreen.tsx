@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Card } from '@/components/Card';
 import { GridCell, gridCard, gridList } from '@/components/CardGrid';
 import { FailureView } from '@/components/FailureView';
+import { CardTitle, Heading } from '@/components/Heading';
 import { Modal } from '@/components/Modal';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { StatusChip } from '@/components/StatusChip';
@@ -73,10 +74,13 @@ export function HomeScreen() {
     const price = priceTexts(item);
     return (
       <GridCell columns={layout.columns}>
-        <Card testID="document-card" style={[styles.card, layout.columns > 1 && gridCard]}>
-          <Text numberOfLines={1} style={[styles.cardTitle, text]}>
-            {item.title}
-          </Text>
+        <Card
+          testID="document-card"
+          role="group"
+          aria-label={item.title}
+          style={[styles.card, layout.columns > 1 && gridCard]}
+        >
+          <CardTitle style={[styles.cardTitle, text]}>{item.title ?? ''}</CardTitle>
           <View style={styles.line}>
             <Text numberOfLines={1} style={[styles.detail, styles.grow, detail]}>
               Submitted to: {getAdminName(item.assignedAdmin, assignedProviders)}
@@ -171,9 +175,9 @@ export function HomeScreen() {
       </Pressable>
 
       <View style={[styles.sectionRow, layout.wide && { marginHorizontal: layout.side }]}>
-        <Text role="heading" style={[styles.sectionTitle, text]}>
+        <Heading level={2} style={[styles.sectionTitle, text]}>
           Your Documents
-        </Text>
+        </Heading>
         {showFailure ? null : (
           <Text style={[styles.count, detail]}>{documentCount(documents.length)}</Text>
         )}

@@ -280,6 +280,39 @@ describe('saving', () => {
     expect(screen.queryByText('Profile updated successfully')).toBeNull();
   });
 
+  test.each([
+    ['₦10 per page', '10'],
+    ['10 per page', '10'],
+    ['₦ 12.5', '12.5'],
+    [' 15 ', '15'],
+  ])('a cost typed as %p is sent as %p', async (typed, sent) => {
+    await openEditor();
+    type('Printing Cost (per page)', typed);
+    await submit();
+    expect(
+      updates(backend.current).map(
+        (request) => (request.body as { printingCost: unknown }).printingCost,
+      ),
+    ).toEqual([sent]);
+    expect(screen.getByText('Profile updated successfully')).toBeTruthy();
+  });
+
+  test.each(['ten naira', '-5', '1,500'])(
+    'a cost typed as %p is refused at the field, naming it as the screen does',
+    async (typed) => {
+      await openEditor();
+      type('Printing Cost (per page)', typed);
+      await submit();
+      expect(updates(backend.current)).toEqual([]);
+      expect(field('Printing Cost (per page)').props.accessibilityHint).toBe(
+        'Printing Cost (per page) must be a number of at least 0, such as 10, ₦10 or 10 per page',
+      );
+      // Typed again, the field's error goes.
+      type('Printing Cost (per page)', '12');
+      expect(field('Printing Cost (per page)').props.accessibilityHint).toBeUndefined();
+    },
+  );
+
   test('without a token nothing is sent', async () => {
     mockAuth.token = null;
     await openEditor();

@@ -16,6 +16,7 @@ import { AuthButton } from '@/components/AuthButton';
 import { Card } from '@/components/Card';
 import { CardRows, gridCard } from '@/components/CardGrid';
 import { FormInput } from '@/components/FormInput';
+import { Heading } from '@/components/Heading';
 import { Modal } from '@/components/Modal';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
@@ -42,6 +43,7 @@ export function EditProfileScreen() {
     initializing,
     successText,
     errorText,
+    costError,
     scroller,
     fields,
     rateFields,
@@ -120,15 +122,16 @@ export function EditProfileScreen() {
 
         <CardRows columns={layout.columns}>
           <Card style={card}>
-            <Text role="heading" style={cardTitle}>
+            <Heading level={2} style={cardTitle}>
               Basic Information
-            </Text>
+            </Heading>
             <Text style={cardSubtitle}>Essential details about your printing service</Text>
             <FormInput
               label="Printing Cost (per page)"
               placeholder="e.g., ₦10 per page"
               value={String(profileForm.printingCost)}
               onChangeText={(text) => handleChange('printingCost', text)}
+              error={costError}
               {...fields.printingCost}
             />
             <FormInput
@@ -149,9 +152,9 @@ export function EditProfileScreen() {
           </Card>
 
           <Card style={card}>
-            <Text role="heading" style={cardTitle}>
+            <Heading level={2} style={cardTitle}>
               Discount Rates
-            </Text>
+            </Heading>
             <Text style={cardSubtitle}>Offer discounts based on page count</Text>
             {profileForm.discountRates.length > 0 && (
               <View style={styles.currentRates}>
@@ -239,9 +242,9 @@ export function EditProfileScreen() {
           </Card>
 
           <Card style={card}>
-            <Text role="heading" style={cardTitle}>
+            <Heading level={2} style={cardTitle}>
               Additional Information
-            </Text>
+            </Heading>
             <Text style={cardSubtitle}>Any extra details about your service</Text>
             <FormInput
               label="Additional Information"

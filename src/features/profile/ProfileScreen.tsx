@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthButton } from '@/components/AuthButton';
 import { Card } from '@/components/Card';
 import { CardRows, gridCard } from '@/components/CardGrid';
+import { Heading } from '@/components/Heading';
 import { confirmDialog, Modal, okDialog } from '@/components/Modal';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { PrivacyPolicyUrl } from '@/config';
@@ -126,9 +127,9 @@ export function ProfileScreen() {
             layout.wide ? [styles.wideBody, { paddingHorizontal: layout.side }] : styles.narrowBody,
           ]}
         >
-          <Text role="heading" style={heading}>
+          <Heading level={2} style={heading}>
             Account Details
-          </Text>
+          </Heading>
           <CardRows columns={layout.columns}>
             <ProfileCard icon="👤" title="Full Name" value={user?.name} />
             <ProfileCard icon="📧" title="Email Address" value={user?.email} />
@@ -137,9 +138,9 @@ export function ProfileScreen() {
 
           {shown.providerDetails && (
             <>
-              <Text role="heading" style={heading}>
+              <Heading level={2} style={heading}>
                 Provider Details
-              </Text>
+              </Heading>
               <CardRows columns={layout.columns}>
                 <ProfileCard icon="💰" title="Printing Cost" value={user?.printingCost} />
                 <ProfileCard icon="📍" title="Printing Location" value={user?.printingLocation} />

@@ -72,8 +72,10 @@ export function sameForm(form: ProfileForm, initial: ProfileForm | null): boolea
  * a value the provider did not touch goes back as it arrived.
  */
 export function updateBody(form: ProfileForm): ProfileUpdate {
+  const cost = form.printingCost;
   const body = {
-    printingCost: form.printingCost,
+    // A typed cost goes as its number ("₦10 per page" as "10"); other texts as they are.
+    printingCost: typeof cost === 'string' ? (readCost(cost) ?? cost) : cost,
     printingLocation: form.printingLocation,
     openingHours: form.openingHours === 'Custom' ? form.customOpeningHours : form.openingHours,
     customOpeningHours: form.customOpeningHours,
@@ -83,6 +85,27 @@ export function updateBody(form: ProfileForm): ProfileUpdate {
   };
   // The backend holds a cost as a number or a text, and an untouched one goes back unchanged.
   return body as ProfileUpdate;
+}
+
+// A cost as providers write it: a plain number, which may stand after the naira sign and before
+// "per page", as the field's example shows ("₦10 per page" is 10). The backend reads it alike.
+const WRITTEN_COST = /^(?:₦|NGN)?\s*(\d+(?:\.\d+)?)\s*(?:(?:per|\/)\s*page)?$/i;
+
+export const COST_REFUSED =
+  'Printing Cost (per page) must be a number of at least 0, such as 10, ₦10 or 10 per page';
+
+/** The number a written cost stands for, as text ("₦10 per page" gives "10"); null if none. */
+export function readCost(text: string): string | null {
+  return WRITTEN_COST.exec(text.trim())?.[1] ?? null;
+}
+
+/**
+ * Why the cost in the form cannot be sent, if it cannot: typed, not empty, and no cost as
+ * providers write it. A cost left as it arrived goes back unchecked, as the backend keeps it.
+ */
+export function costRefusal(typed: HeldValue, arrived: HeldValue | undefined): string | null {
+  if (typeof typed !== 'string' || typed === arrived || typed.trim() === '') return null;
+  return readCost(typed) === null ? COST_REFUSED : null;
 }
 
 /** The longest whole number at the start of the text, after blanks (12abc gives 12, 7.9 gives 7). */

@@ -17,6 +17,7 @@ import { ProfileService } from '@/services/ProfileService';
 import { hasProviderRights, type User } from '@/types';
 
 import {
+  costRefusal,
   emptyForm,
   emptyNewRate,
   formFromUser,
@@ -61,6 +62,8 @@ export function useEditProfile(ask: (spec: DialogSpec) => void) {
   const [initializing, setInitializing] = useState(() => user !== null);
   const [successText, setSuccessText] = useState('');
   const [errorText, setErrorText] = useState('');
+  // The cost field's own error, from the last press of "Update Profile".
+  const [costError, setCostError] = useState<string>();
   const [newDiscountRate, setNewDiscountRate] = useState<NewDiscountRate>(emptyNewRate);
   // Counts the results shown in the boxes at the top, so each one is brought into view.
   const [resultsShown, setResultsShown] = useState(0);
@@ -128,8 +131,10 @@ export function useEditProfile(ask: (spec: DialogSpec) => void) {
     return () => clearTimeout(timer);
   }, []);
 
-  const handleChange = (field: TextField, value: string) =>
+  const handleChange = (field: TextField, value: string) => {
+    if (field === 'printingCost') setCostError(undefined);
     setProfileForm((form) => ({ ...form, [field]: value }));
+  };
 
   const handleNewDiscountChange = (field: keyof NewDiscountRate, text: string) =>
     setNewDiscountRate((typed) => ({ ...typed, [field]: text }));
@@ -155,6 +160,9 @@ export function useEditProfile(ask: (spec: DialogSpec) => void) {
       showError('Authentication token not found');
       return;
     }
+    const refusal = costRefusal(profileForm.printingCost, initialProfile?.printingCost);
+    setCostError(refusal ?? undefined);
+    if (refusal) return;
     setSaving(true);
     setSuccessText('');
     setErrorText('');
@@ -210,6 +218,7 @@ export function useEditProfile(ask: (spec: DialogSpec) => void) {
     initializing,
     successText,
     errorText,
+    costError,
     scroller,
     fields,
     rateFields,

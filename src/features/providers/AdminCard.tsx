@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Card } from '@/components/Card';
+import { CardTitle } from '@/components/Heading';
 import { currentTheme } from '@/hooks/currentTheme';
 import type { Provider } from '@/types';
 import { resolveClassNames } from '@/utils/classNames';
@@ -34,9 +35,9 @@ export function AdminCard({
 
   return (
     <Card testID="provider-card" style={[styles.card, style]}>
-      <Text role="heading" style={[styles.name, resolveClassNames(themed.text.text)]}>
+      <CardTitle level={2} style={[styles.name, resolveClassNames(themed.text.text)]}>
         {name}
-      </Text>
+      </CardTitle>
       <Text style={detail}>{provider.additionalInfo || 'No description provided'}</Text>
       <Text style={detail}>📍 {provider.printingLocation || 'No location'}</Text>
       <Text style={detail}>🕒 {provider.openingHours || 'No hours set'}</Text>

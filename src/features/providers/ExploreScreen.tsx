@@ -18,9 +18,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GridCell, gridCard, gridList } from '@/components/CardGrid';
 import { failureMessage } from '@/components/failureMessage';
 import { failureStyles, FailureView } from '@/components/FailureView';
+import { MainArea } from '@/components/MainArea';
 import { Pagination } from '@/components/Pagination';
 import { HeaderRow, ScreenHeader } from '@/components/ScreenHeader';
 import { currentTheme } from '@/hooks/currentTheme';
+import { useAnnouncement } from '@/hooks/useAnnouncement';
 import { useLoadOrder } from '@/hooks/useKeptCurrent';
 import { FORM_MAX, usePageLayout } from '@/hooks/usePageLayout';
 import { alert } from '@/platform/alert';
@@ -42,6 +44,20 @@ const PLACEHOLDER_GREY = '#808080';
 export function pageWithinRange(asked: number, found: number, totalPages: number): number | null {
   if (found > 0 || asked <= 1 || asked <= totalPages) return null;
   return Math.max(totalPages, 1);
+}
+
+/** What a finished search is read out as; nothing while it loads or without a search. */
+export function searchAnnouncement(
+  query: string,
+  loading: boolean,
+  found: number,
+  page: number,
+  totalPages: number,
+): string | null {
+  if (query === '' || loading) return null;
+  if (found === 0) return 'No providers found';
+  const count = `${found} ${found === 1 ? 'provider' : 'providers'}`;
+  return totalPages > 1 ? `${count} on page ${page} of ${totalPages}` : `${count} found`;
 }
 
 export function ExploreScreen() {
@@ -146,6 +162,18 @@ export function ExploreScreen() {
     if (page >= 1 && page <= totalPages) setCurrentPage(page);
   };
 
+  useAnnouncement(
+    loadError === null
+      ? searchAnnouncement(
+          appliedQuery,
+          isLoadingProviders,
+          providers.length,
+          currentPage,
+          totalPages,
+        )
+      : null,
+  );
+
   const text = resolveClassNames(themed.text.text);
   const onPrimary = resolveClassNames(themed.text['on-button-primary']);
   const refreshControl = (
@@ -229,7 +257,7 @@ export function ExploreScreen() {
   }
 
   return (
-    <View role="main" style={[styles.screen, resolveClassNames(themed.bg.background)]}>
+    <MainArea style={[styles.screen, resolveClassNames(themed.bg.background)]}>
       <ScreenHeader gap={20} style={styles.header}>
         <HeaderRow onRefresh={handleRefresh} refreshing={isRefreshing} style={styles.titleRow}>
           <Text role="heading" style={[styles.title, onPrimary]}>
@@ -285,7 +313,7 @@ export function ExploreScreen() {
         </View>
       </ScreenHeader>
       {body}
-    </View>
+    </MainArea>
   );
 }
 

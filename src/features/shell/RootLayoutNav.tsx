@@ -13,7 +13,7 @@ import { gateMounted, markLoadingShown, markStackReady } from '@/context/stackRe
 import { useTab } from '@/context/TabProvider';
 import { currentTheme } from '@/hooks/currentTheme';
 import { useDocumentTitle } from '@/hooks/useDocumentTitle';
-import { guardPageLeave, watchLeaving } from '@/platform/leaveGuard';
+import { guardPageLeave, holdHistoryFloor, watchLeaving } from '@/platform/leaveGuard';
 import { resolveClassNames } from '@/utils/classNames';
 
 import { putBaseBehindStart } from './browserBase';
@@ -101,6 +101,16 @@ function useHistoryHeldWhileLoading(isLoading: boolean) {
   );
 }
 
+// Signed in after being signed out in this page, Back stops at the main area's first entry:
+// the sign-in flow's entries below it are of the time before, and would show its forms to a
+// signed-in user. (A page that started signed in has no such entries.)
+function useNoBackToSignIn(isLoading: boolean, standing: boolean, signedIn: boolean) {
+  const [signedOutBefore, setSignedOutBefore] = useState(false);
+  if (!isLoading && !signedIn && !signedOutBefore) setSignedOutBefore(true);
+  const hold = standing && signedIn && signedOutBefore;
+  useEffect(() => (hold ? holdHistoryFloor() : undefined), [hold]);
+}
+
 interface StackGeneration {
   isLoading: boolean;
   /** How many loading phases have ended: the key of the current stack. */
@@ -155,6 +165,7 @@ export function RootLayoutNav() {
   useEffect(() => markLoadingShown(isLoading), [isLoading]);
   useBaseBehindStart(standing);
   useHistoryHeldWhileLoading(isLoading);
+  useNoBackToSignIn(isLoading, standing, stack.signedIn && isAuthenticated);
   // The gate outlives every stack, so it alone names the browser tab, whatever screen the
   // address opened.
   useDocumentTitle();

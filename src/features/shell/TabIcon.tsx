@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, type ImageSourcePropType, Platform, StyleSheet, Text } from 'react-native';
 
 import { currentTheme } from '@/hooks/currentTheme';
+import { useReducedMotion } from '@/platform/displayPreferences';
 import { resolveClassNames } from '@/utils/classNames';
 
 export const TAB_ANIMATION_MS = 200;
@@ -23,7 +24,15 @@ export function TabIcon({ focused, icons, title }: TabIconProps) {
   const [scale] = useState(() => new Animated.Value(focused ? 1.1 : 1));
   const [opacity] = useState(() => new Animated.Value(focused ? 1 : 0.6));
 
+  const still = useReducedMotion();
+
   useEffect(() => {
+    // Asked for less motion, the pill takes its new state at once.
+    if (still) {
+      scale.setValue(focused ? 1.1 : 1);
+      opacity.setValue(focused ? 1 : 0.6);
+      return;
+    }
     const useNativeDriver = Platform.OS !== 'web';
     Animated.parallel([
       Animated.timing(scale, {
@@ -37,7 +46,7 @@ export function TabIcon({ focused, icons, title }: TabIconProps) {
         useNativeDriver,
       }),
     ]).start();
-  }, [focused, opacity, scale]);
+  }, [focused, opacity, scale, still]);
 
   return (
     <Animated.View

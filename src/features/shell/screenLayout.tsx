@@ -8,7 +8,7 @@ import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef }
 import { StyleSheet, View } from 'react-native';
 
 import { ScreenShownContext } from '@/hooks/useKeptCurrent';
-import { focusShownScreen, setScreenShown } from '@/platform/screenFocus';
+import { focusShownScreen, guardFocus, setScreenShown } from '@/platform/screenFocus';
 
 function ScreenFrame({ children }: { children: ReactNode }) {
   const shown = useIsFocused();
@@ -16,6 +16,7 @@ function ScreenFrame({ children }: { children: ReactNode }) {
   // Before anything is drawn, so a covered screen is never reachable in between.
   useLayoutEffect(() => setScreenShown(frame.current, shown), [shown]);
   useEffect(() => {
+    guardFocus();
     if (shown) focusShownScreen(frame.current);
   }, [shown]);
   return (

@@ -8,6 +8,7 @@ import { failureMessage } from '@/components/failureMessage';
 import { confirmDialog, okDialog } from '@/components/Modal';
 import { useDiscardGuard } from '@/components/useDiscardGuard';
 import { useAuth } from '@/context/AuthProvider';
+import { useAnnouncement } from '@/hooks/useAnnouncement';
 import { announceDocumentsChanged } from '@/hooks/useDocumentsChanged';
 import { useLoadOrder } from '@/hooks/useKeptCurrent';
 import { useMessageDialog } from '@/hooks/useMessageDialog';
@@ -41,6 +42,8 @@ export function useUploadDocument(selectedAdmin: string | undefined) {
   const [documentTitle, setDocumentTitle] = useState('');
   const [providerSearch, setProviderSearch] = useState('');
   const [searchResults, setSearchResults] = useState<Provider[]>([]);
+  const found = searchResults.length;
+  useAnnouncement(found > 0 ? `${found} ${found === 1 ? 'provider' : 'providers'} found` : null);
   const [selectedProvider, setSelectedProvider] = useState<Provider | null>(null);
   const [pickedDocument, setPickedDocument] = useState<PickedFile | null>(null);
   const [isBusy, setIsBusy] = useState(false);
