@@ -23,6 +23,8 @@ const PICTURES: [string, string][] = [
   ['profile', "a provider's Profile"],
   ['editor', 'the provider profile editor'],
   ['dialog', "the Dashboard's download dialog"],
+  ['submission', 'document submission with a provider and a file chosen'],
+  ['password-reset', 'password reset request'],
   ['not-found', 'the not-found page signed in'],
 ];
 

@@ -426,6 +426,8 @@ export const SCREENS: ScreenCase[] = [
         mimeType: 'application/pdf',
         buffer: Buffer.from(await makePdf('Report')),
       });
+      // The file goes ahead at once: the screen is judged with its pages and price shown.
+      await expect(page.getByText(/^1 page · ₦/).filter({ visible: true })).toBeVisible();
     },
   },
   {

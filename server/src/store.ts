@@ -820,19 +820,41 @@ export class Store {
    * Records the quote unless `refuse` finds a reason in what its student has stored, held and
    * waiting, in one transaction that holds the student's lock; the file's claim ends with it.
    */
+  /**
+   * Holds the quote unless `refuse` finds a reason in the student's usage. A student already
+   * holding `most` lets go of the oldest to make room: a held file left behind by a closed tab
+   * must not cost the student the price of the next one, and a submission that names a released
+   * one sends its file again. `released` are the stored names the caller removes.
+   */
   insertQuoteUnless<T>(
     row: QuoteRow,
+    most: number,
     refuse: (usage: StudentUsage) => T | undefined,
-  ): Promise<T | undefined> {
+  ): Promise<{ refused: T | undefined; released: string[] }> {
     return this.transaction(async (tx) => {
       await tx.lock(`student:${row.student_id}`);
-      const reason = refuse(await tx.studentUsage(row.student_id));
+      const usage = await tx.studentUsage(row.student_id);
+      const live = await tx.db.all<{ id: string; stored_name: string; size: number }>(
+        `SELECT id, stored_name, size FROM quotes
+         WHERE student_id = @id AND used_at IS NULL AND expires_at > @now
+         ORDER BY created_at, id`,
+        { id: row.student_id, now: this.now() },
+      );
+      const letGo = live.slice(0, Math.max(0, live.length - Math.max(0, most - 1)));
+      const freed = letGo.reduce((total, quote) => total + Number(quote.size), 0);
+      const refused = refuse({
+        ...usage,
+        bytes: usage.bytes - freed,
+        held: usage.held - letGo.length,
+      });
       await tx.checked('student usage read');
-      if (reason === undefined) {
-        await tx.db.run(SQL.insertQuote, { ...row });
-        await tx.releaseUpload(row.stored_name);
+      if (refused !== undefined) return { refused, released: [] };
+      for (const quote of letGo) {
+        await tx.db.run('DELETE FROM quotes WHERE id = @id', { id: quote.id });
       }
-      return reason;
+      await tx.db.run(SQL.insertQuote, { ...row });
+      await tx.releaseUpload(row.stored_name);
+      return { refused: undefined, released: letGo.map((quote) => quote.stored_name) };
     });
   }
 

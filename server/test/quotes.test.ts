@@ -1,5 +1,6 @@
 // Files sent ahead of their submission ("quotes"): counted and priced as an upload is, held for
 // the submission that names them, once, until they expire.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { documentBytes, encryptedPdf, pagesPdf } from './fixtures';
@@ -302,20 +303,28 @@ describe('held files count toward what a student may keep', () => {
     expect((await post('quote', form({ file: picture() }))).status).toBe(201);
   });
 
-  test('a student holds a few files at once; an expired one no longer counts', async () => {
+  test('a student holds a few files at once: a new one lets go of the oldest, whose use then finds it gone', async () => {
     await serve({ limits: { quotesPerStudent: 2 } });
-    for (const pages of [1, 2])
-      expect((await post('quote', form({ file: await pdf(pages) }))).status).toBe(201);
-    const refused = await post('quote', form({ file: await pdf(3) }));
-    expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({
-      message:
-        'You already have 2 files waiting to be sent, the most one account may hold. Please send or remove one, or wait a few minutes, before choosing another.',
-    });
-    // Uploads of the file itself are not held, so they are not refused for it.
-    expect((await post('upload', form({ file: await pdf(1) }))).status).toBe(201);
+    const held = [];
+    for (const pages of [1, 2, 3]) {
+      const reply = await post('quote', form({ file: await pdf(pages) }));
+      expect(reply.status).toBe(201);
+      held.push(reply.body.quote);
+      server.clock.advance(1000);
+    }
+    // The oldest is released with its file; the two newest stay usable.
+    expect((await sendQuote(held[0]._id)).status).toBe(404);
+    const files = () => fs.readdirSync(path.join(server.dataDir, 'uploads'));
+    expect(files()).toHaveLength(2);
+    expect((await sendQuote(held[1]._id)).status).toBe(201);
+    expect((await sendQuote(held[2]._id)).status).toBe(201);
+    expect(files()).toHaveLength(2);
+    // An expired one no longer counts, and a new one after it releases nothing live.
+    const last = await post('quote', form({ file: await pdf(1) }));
     server.clock.advance(30 * MINUTE);
+    expect((await post('quote', form({ file: await pdf(2) }))).status).toBe(201);
     expect((await post('quote', form({ file: await pdf(3) }))).status).toBe(201);
+    expect((await sendQuote(last.body.quote._id)).status).toBe(410);
   });
 
   test('documents waiting: a student at the limit is told so at the quote already', async () => {

@@ -178,26 +178,15 @@ function uploadKey(request: FastifyRequest): string | undefined {
 }
 
 /**
- * Why the student may not store `adding` more bytes as one more waiting document (or, with
- * `quote`, hold them for one), if they may not.
+ * Why the student may not store `adding` more bytes as one more waiting document (or hold them
+ * for one), if they may not.
  */
-function quotaProblem(
-  ctx: Context,
-  usage: StudentUsage,
-  adding: number,
-  quote = false,
-): HttpError | undefined {
-  const { studentPendingProjects, studentStorageBytes, quotesPerStudent } = ctx.limits;
+function quotaProblem(ctx: Context, usage: StudentUsage, adding: number): HttpError | undefined {
+  const { studentPendingProjects, studentStorageBytes } = ctx.limits;
   if (usage.pending >= studentPendingProjects) {
     return new HttpError(
       429,
       `You already have ${usage.pending} documents waiting for a provider, the most one account may have. Please wait until one is accepted, or delete one, before sending another.`,
-    );
-  }
-  if (quote && usage.held >= quotesPerStudent) {
-    return new HttpError(
-      429,
-      `You already have ${usage.held} files waiting to be sent, the most one account may hold. Please send or remove one, or wait a few minutes, before choosing another.`,
     );
   }
   if (usage.bytes + adding > studentStorageBytes) {
@@ -305,7 +294,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   };
   // While the file store does not answer, an upload is refused before its body is read.
   const storeAnswers = async () => ctx.files.check();
-  const studentsWithinQuota = (quote: boolean) => async (request: FastifyRequest) => {
+  const studentsWithinQuota = async (request: FastifyRequest) => {
     const user = await bearerUser(ctx, request);
     // Only students submit: a provider sends nothing, to another provider or to itself.
     if (hasProviderRights(user)) throw forbidden('Only students can submit documents.');
@@ -316,7 +305,6 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
       ctx,
       await store.studentUsage(user.id),
       Math.max(0, declared - FORM_OVERHEAD_BYTES),
-      quote,
     );
     if (problem) throw problem;
   };
@@ -340,7 +328,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
         requireBearer(ctx),
         answerRepeat,
         refuseOversized,
-        studentsWithinQuota(false),
+        studentsWithinQuota,
         storeAnswers,
       ],
     },
@@ -442,7 +430,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(
     '/api/projects/quote',
     {
-      onRequest: [requireBearer(ctx), refuseOversized, studentsWithinQuota(true), storeAnswers],
+      onRequest: [requireBearer(ctx), refuseOversized, studentsWithinQuota, storeAnswers],
     },
     async (request, reply) => {
       const student = await bearerUser(ctx, request);
@@ -474,10 +462,18 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
           expires_at: time + ctx.limits.quoteMs,
           used_at: null,
         };
-        const refused = await store.insertQuoteUnless(row, (usage) =>
-          quotaProblem(ctx, usage, row.size, true),
+        const { refused, released } = await store.insertQuoteUnless(
+          row,
+          ctx.limits.quotesPerStudent,
+          (usage) => quotaProblem(ctx, usage, row.size),
         );
         if (refused) throw refused;
+        for (const name of released) {
+          // The row is gone; a file the store cannot remove now is the sweep's, having no row.
+          await ctx.files.remove(name).catch((error: unknown) => {
+            request.log.warn({ err: error }, "a released quote's file is left for the sweep");
+          });
+        }
         kept.recorded();
         const priced = provider
           ? priceOf(provider.printing_cost, discountRatesOf(provider), pageCount)
