@@ -173,10 +173,15 @@ test('both processes live through restarts, cut connections, a stop and a hang o
     while ((await waiting()) < held.length) await pause(20);
     await fault();
     await holder.end().catch(() => {});
+    // A held upload fails with its connection (503), or, where the server let its session take
+    // the lock and commit before ending it, is stored (201): then its project must be there
+    // once the database is back. Nothing else is an answer.
     for (const reply of await Promise.all(held)) {
-      expect(reply).toMatchObject({ status: 503, body: { message: UNAVAILABLE_MESSAGE } });
+      if (reply.status === 201) acknowledged.push(reply.body.project._id);
+      else expect(reply).toMatchObject({ status: 503, body: { message: UNAVAILABLE_MESSAGE } });
     }
   };
+  const acknowledged: string[] = [];
 
   try {
     await underLoad();
@@ -226,6 +231,16 @@ test('both processes live through restarts, cut connections, a stop and a hang o
 
   expect(tally.wrong).toEqual([]);
   expect(tally.unavailable).toBeGreaterThan(0);
+  const listed = await call(
+    backends[1],
+    'GET',
+    `/api/projects/student/${student.user._id}?limit=100`,
+    {
+      token: student.token,
+    },
+  );
+  const stored = (listed.body.projects as { _id: string }[]).map((project) => project._id);
+  expect(stored).toEqual(expect.arrayContaining(acknowledged));
   // The same processes as at the start, all of them still running.
   expect(backends.map((backend) => backend.child.pid)).toEqual(pids);
   for (const backend of backends) {
