@@ -214,7 +214,9 @@ test('the tab bar moves with Left and Right, wrapping at its ends, selects on Sp
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => storedEntry(page, 'lastActiveTab')).toBe('explore');
 
-  // Tab reaches a tab without selecting it; Space selects it.
+  // Tab reaches a tab without selecting it; Space selects it. Judged once Discover has loaded
+  // its list: a control that turns busy while it loads gives the focus to the screen's title.
+  await page.waitForLoadState('networkidle');
   await page.keyboard.press('Tab');
   await expect(tab(page, 'Dashboard')).toBeFocused();
   await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'false');
@@ -227,6 +229,9 @@ test('the tab bar moves with Left and Right, wrapping at its ends, selects on Sp
  * whether it is shown (not hidden, covered by another screen, out of reach or read as hidden).
  */
 async function tabStops(page: Page, most = 80): Promise<{ name: string; shown: boolean }[]> {
+  // Counted once the screen has loaded: a control that a loading screen replaces under the focus
+  // gives it to the screen's title, and the round would start again from there.
+  await page.waitForLoadState('networkidle');
   const stops: { name: string; shown: boolean; key: string }[] = [];
   for (let press = 0; press < most; press += 1) {
     await page.keyboard.press('Tab');
