@@ -2,6 +2,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
+import { shownScreen } from './support/app';
 import { DOCUMENT_TITLE, openScreen, type ScreenCase, SCREENS, signInAs } from './support/screens';
 import { addProviders, providerMark } from './support/student';
 
@@ -187,8 +188,7 @@ test("the screen's error box is a polite live region that is present before it f
   page,
 }) => {
   await page.goto('/auth/login');
-  const region = () =>
-    page.getByRole('main').filter({ visible: true }).getByTestId('auth-error-region');
+  const region = () => shownScreen(page).getByTestId('auth-error-region');
   await expect(region()).toHaveAttribute('aria-live', 'polite');
   await expect(region()).toHaveText('');
 

@@ -3,7 +3,7 @@
 // a swipe on the pager that the browser could take for its own Back.
 import { expect, type Page, test } from '@playwright/test';
 
-import { storeSignIn, tab } from './support/app';
+import { storeSignIn, tab, shownScreen } from './support/app';
 import { createVerifiedUser } from './support/backend';
 import { addProviders, providerMark } from './support/student';
 
@@ -37,7 +37,7 @@ test.describe('an address that names no screen', () => {
     await page.goto('/no/such/page');
     await expect(shown(page, 'heading', 'Page not found')).toBeVisible();
     await expect(page).toHaveTitle('Page Not Found · Quillbox');
-    await expect(page.getByRole('main').filter({ visible: true })).toHaveCount(1);
+    await expect(shownScreen(page)).toHaveCount(1);
     await expect(page.getByText('Unmatched Route')).toHaveCount(0);
     await expect(page.getByRole('link', { name: 'Sitemap' })).toHaveCount(0);
     const overflow = await page.evaluate(

@@ -1,6 +1,7 @@
 // The sign-in flow as a user clicks through it in the web build, against the local backend.
 import { expect, type Page, test } from '@playwright/test';
 
+import { shownScreen } from './support/app';
 import { RESEND_PAUSE_MS } from './support/backend';
 import { emulateNotchedPhone, NOTCHED_PHONE, paddingOf } from './support/device';
 import { readOutbox } from '../server/src/outbox';
@@ -260,7 +261,7 @@ test('on a notched phone the sign-in screens start below the status bar, on thei
     ['verification', '/auth/verify-email?email=a%40b.co'],
   ]) {
     await page.goto(path);
-    const main = page.getByRole('main').filter({ visible: true });
+    const main = shownScreen(page);
     await expect(main).toHaveCSS('background-color', 'rgb(235, 244, 255)');
     expect((await paddingOf(page, '[role="main"]')).top, path).toBe(NOTCHED_PHONE.insets.top);
     // Kept with the results, to see what a notched phone shows.

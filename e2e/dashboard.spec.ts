@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { expect, type Page, type Request, test } from '@playwright/test';
 
-import { storedFile, storeSignIn, tab } from './support/app';
+import { storedFile, storeSignIn, tab, shownScreen } from './support/app';
 import { createVerifiedUser } from './support/backend';
 import { makePdf, upload } from './support/projects';
 import { createProvider } from './support/providers';
@@ -144,9 +144,7 @@ test('the Refresh button in the header loads what was assigned since', async ({ 
   await page.getByPlaceholder('Search by title or student name...').fill('BOLA');
   await expect(card(page, 'Fresh essay')).toBeVisible();
   await page.getByPlaceholder('Search by title or student name...').fill('nobody');
-  await expect(
-    page.getByRole('main').filter({ visible: true }).getByText('No matching projects found.'),
-  ).toBeVisible();
+  await expect(shownScreen(page).getByText('No matching projects found.')).toBeVisible();
 });
 
 test('a student sees Access Denied, and "Become a Provider" opens the sign-up page', async ({

@@ -3,7 +3,7 @@
 // the terms links, the cost field, and the history around signing in.
 import { expect, type Page, test } from '@playwright/test';
 
-import { storeSignIn, tab } from './support/app';
+import { storeSignIn, tab, shownScreen } from './support/app';
 import { createVerifiedUser } from './support/backend';
 import { makePdf, upload } from './support/projects';
 import { createProvider, currentUser } from './support/providers';
@@ -128,9 +128,7 @@ test.describe('the polite status region speaks', () => {
     await expect.poll(() => spoken(page)).toMatch(/^\d+ providers? (found|on page \d+ of \d+)$/);
     await search.fill('no-such-provider-anywhere');
     await search.press('Enter');
-    await expect(
-      page.getByRole('main').filter({ visible: true }).getByText('No providers found'),
-    ).toBeVisible();
+    await expect(shownScreen(page).getByText('No providers found')).toBeVisible();
     await expect.poll(() => spoken(page)).toBe('No providers found');
   });
 
@@ -377,7 +375,7 @@ test.describe('the history around signing in', () => {
     await page.goBack();
     await expect(page).not.toHaveURL(/\/auth\//);
     await expect(tab(page, 'Home')).toBeVisible();
-    await expect(page.getByRole('main').filter({ visible: true })).toHaveCount(1);
+    await expect(shownScreen(page)).toHaveCount(1);
     await expect(shown(page, 'heading', 'Welcome Back')).toHaveCount(0);
     await expect(shown(page, 'heading', 'Create Account')).toHaveCount(0);
   });

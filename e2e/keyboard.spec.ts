@@ -2,7 +2,7 @@
 // terms box on Space and the tab bar on the arrow keys.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { storedEntry, storeSignIn, tab } from './support/app';
+import { storedEntry, storeSignIn, tab, shownScreen } from './support/app';
 import { createVerifiedUser } from './support/backend';
 import { makePdf, upload } from './support/projects';
 import { createProvider } from './support/providers';
@@ -44,14 +44,9 @@ test('Enter walks the registration form and submits from its last field', async 
   }
   // Submitting the empty form judges every field, as "Create Account" does.
   await page.keyboard.press('Enter');
+  await expect(shownScreen(page).getByText('Full name is required')).toBeVisible();
   await expect(
-    page.getByRole('main').filter({ visible: true }).getByText('Full name is required'),
-  ).toBeVisible();
-  await expect(
-    page
-      .getByRole('main')
-      .filter({ visible: true })
-      .getByText('You must accept the terms and conditions'),
+    shownScreen(page).getByText('You must accept the terms and conditions'),
   ).toBeVisible();
 });
 
@@ -59,12 +54,7 @@ test('Enter in the code field verifies', async ({ page }) => {
   await page.goto('/auth/verify-email?email=nobody%40example.com');
   await field(page, 'Enter 6-digit code').fill('123');
   await field(page, 'Enter 6-digit code').press('Enter');
-  await expect(
-    page
-      .getByRole('main')
-      .filter({ visible: true })
-      .getByText('Verification code must be 6 digits'),
-  ).toBeVisible();
+  await expect(shownScreen(page).getByText('Verification code must be 6 digits')).toBeVisible();
 });
 
 test('Space ticks and unticks the terms box', async ({ page }) => {

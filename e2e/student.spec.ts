@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { storeSignIn, tab } from './support/app';
+import { storeSignIn, tab, shownScreen } from './support/app';
 import { createVerifiedUser } from './support/backend';
 import { addProviders, largePdf, pdfWithPages, pickFile, providerMark } from './support/student';
 
@@ -149,9 +149,7 @@ test('a search that finds nobody offers to clear it, and clearing lists provider
 
   await searchBox(page).fill('no such provider qq');
   // In the screen: the status region, unseen, says it too.
-  await expect(
-    page.getByRole('main').filter({ visible: true }).getByText('No providers found'),
-  ).toBeVisible();
+  await expect(shownScreen(page).getByText('No providers found')).toBeVisible();
   await expect(
     visible(page, 'No results for "no such provider qq". Try a different search term.'),
   ).toBeVisible();

@@ -40,6 +40,14 @@ export function storedEntry(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
 
+/**
+ * The screen in front: the one shown main landmark. Texts the status region repeats are looked
+ * for inside it.
+ */
+export function shownScreen(page: Page) {
+  return page.getByRole('main').filter({ visible: true });
+}
+
 export function tab(page: Page, name: string) {
   return page.getByRole('tab', { name, exact: true });
 }

@@ -2,7 +2,7 @@
 // over this table; a new screen is one more row, and a screen's message dialog one more.
 import { expect, type Page } from '@playwright/test';
 
-import { storeSignIn, tab } from './app';
+import { storeSignIn, tab, shownScreen } from './app';
 import { createVerifiedUser, type Session } from './backend';
 import { accept, makePdf, upload } from './projects';
 import { createProvider } from './providers';
@@ -196,9 +196,7 @@ export const SCREENS: ScreenCase[] = [
     title: 'Sign In · Quillbox',
     prepare: async (page) => {
       await page.getByRole('button', { name: 'Sign In' }).click();
-      await expect(
-        page.getByRole('main').filter({ visible: true }).getByText('Email is required'),
-      ).toBeVisible();
+      await expect(shownScreen(page).getByText('Email is required')).toBeVisible();
     },
   },
   {
@@ -220,10 +218,7 @@ export const SCREENS: ScreenCase[] = [
     prepare: async (page) => {
       await page.getByRole('button', { name: 'Create Account' }).click();
       await expect(
-        page
-          .getByRole('main')
-          .filter({ visible: true })
-          .getByText('You must accept the terms and conditions'),
+        shownScreen(page).getByText('You must accept the terms and conditions'),
       ).toBeVisible();
     },
   },
@@ -239,12 +234,7 @@ export const SCREENS: ScreenCase[] = [
     prepare: async (page) => {
       await visible(page, 'Enter 6-digit code').fill('12');
       await page.getByRole('button', { name: 'Verify Email' }).click();
-      await expect(
-        page
-          .getByRole('main')
-          .filter({ visible: true })
-          .getByText('Verification code must be 6 digits'),
-      ).toBeVisible();
+      await expect(shownScreen(page).getByText('Verification code must be 6 digits')).toBeVisible();
     },
   },
   {
@@ -511,6 +501,6 @@ export async function openScreen(page: Page, screen: ScreenCase): Promise<void> 
   if (screen.as) await signInAs(page, screen.as);
   await screen.before?.(page);
   await page.goto(screen.path);
-  await expect(page.getByRole('main').filter({ visible: true })).toHaveCount(1);
+  await expect(shownScreen(page)).toHaveCount(1);
   await screen.prepare?.(page);
 }
