@@ -177,6 +177,18 @@ function uploadKey(request: FastifyRequest): string | undefined {
   return value;
 }
 
+/** Removes a file whose row is gone; one the store cannot remove now is the sweep's. */
+async function removeRowlessFile(
+  ctx: Context,
+  request: FastifyRequest,
+  name: string,
+  what: string,
+): Promise<void> {
+  await ctx.files.remove(name).catch((error: unknown) => {
+    request.log.warn({ err: error }, `${what} is left for the sweep`);
+  });
+}
+
 /**
  * Why the student may not store `adding` more bytes as one more waiting document (or hold them
  * for one), if they may not.
@@ -469,10 +481,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
         );
         if (refused) throw refused;
         for (const name of released) {
-          // The row is gone; a file the store cannot remove now is the sweep's, having no row.
-          await ctx.files.remove(name).catch((error: unknown) => {
-            request.log.warn({ err: error }, "a released quote's file is left for the sweep");
-          });
+          await removeRowlessFile(ctx, request, name, "a released quote's file");
         }
         kept.recorded();
         const priced = provider
@@ -500,10 +509,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await bearerUser(ctx, request);
     const result = await store.deleteQuote(request.params.id, user.id);
     if ('problem' in result) throw quoteProblems[result.problem]();
-    // The row is gone; a file the store cannot remove now is the sweep's, having no row.
-    await ctx.files.remove(result.deleted.stored_name).catch((error: unknown) => {
-      request.log.warn({ err: error }, "a removed quote's file is left for the sweep");
-    });
+    await removeRowlessFile(ctx, request, result.deleted.stored_name, "a removed quote's file");
     return { message: 'The held file was removed' };
   });
 
@@ -561,10 +567,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // Of deletes at once, on any process, one deletes it and the others find it gone.
     if (!(await store.deleteProject(project.id))) throw notFound('Project not found');
-    // The row is gone; a file the store cannot remove now is the sweep's, having no row.
-    await ctx.files.remove(project.stored_name).catch((error: unknown) => {
-      request.log.warn({ err: error }, "a deleted project's file is left for the sweep");
-    });
+    await removeRowlessFile(ctx, request, project.stored_name, "a deleted project's file");
     return { message: 'Project deleted successfully' };
   });
 }
